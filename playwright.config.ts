@@ -1,0 +1,47 @@
+import { defineConfig, devices } from '@playwright/test';
+
+process.env.TZ = 'Asia/Shanghai';
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const appPort = 4179;
+const devPort = 5179;
+
+const phone = {
+  ...devices['Pixel 7'],
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  browserName: 'chromium' as const,
+  launchOptions: { executablePath: chromium },
+};
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  workers: 2,
+  reporter: [['list']],
+  use: { ...phone, trace: 'off' },
+  projects: [
+    // The built app, as users get it.
+    { name: 'app', testIgnore: '**/store-*.e2e.ts', use: { ...phone, baseURL: `http://localhost:${appPort}` } },
+    // The dev server, whose source modules a test can import to drive the page's own store.
+    { name: 'store', testMatch: '**/store-*.e2e.ts', use: { ...phone, baseURL: `http://localhost:${devPort}` } },
+  ],
+  webServer: [
+    {
+      command: `npx vite preview --port ${appPort} --strictPort`,
+      url: `http://localhost:${appPort}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    {
+      command: `npx vite --port ${devPort} --strictPort`,
+      url: `http://localhost:${devPort}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+  ],
+});
