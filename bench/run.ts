@@ -18,7 +18,12 @@ for (const file of files) {
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchRow[]> };
   for (const row of await mod.default()) {
     const ratio = row.referenceValue ? round(row.value / row.referenceValue, 2) : undefined;
-    rows.push({ ...row, value: round(row.value, 2), referenceValue: row.referenceValue && round(row.referenceValue, 2), ratio });
+    rows.push({
+      ...row,
+      value: round(row.value, 2),
+      referenceValue: row.referenceValue && round(row.referenceValue, 2),
+      ratio,
+    });
   }
 }
 
@@ -41,4 +46,7 @@ console.log(lines.join('\n'));
 
 mkdirSync(join(here, 'results'), { recursive: true });
 const stamp = new Date().toISOString().replaceAll(':', '-').slice(0, 19);
-writeFileSync(join(here, 'results', `bench-${stamp}.json`), JSON.stringify({ at: new Date().toISOString(), rows }, null, 2));
+writeFileSync(
+  join(here, 'results', `bench-${stamp}.json`),
+  JSON.stringify({ at: new Date().toISOString(), rows }, null, 2),
+);

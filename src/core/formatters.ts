@@ -71,13 +71,7 @@ function midnightOf(date: Date): Date {
   return localDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
-export function clampChineseWheelDate(
-  year: number,
-  month: number,
-  day: number,
-  firstDate: Date,
-  lastDate: Date,
-): Date {
+export function clampChineseWheelDate(year: number, month: number, day: number, firstDate: Date, lastDate: Date): Date {
   const clampedDay = Math.min(Math.max(day, 1), daysInMonth(year, month));
   let candidate = localDate(year, month, clampedDay);
   const lower = midnightOf(firstDate);

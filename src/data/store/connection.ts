@@ -1,0 +1,283 @@
+// One SQLite connection driven through sqlite-wasm's C API (bind/step/column): its object readers are
+// several times slower. Statements are prepared once and cached; transactions nest as savepoints.
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+export type SqlValue = string | number | boolean | Date | null | undefined;
+
+type Capi = Sqlite3Static['capi'];
+type StmtPtr = Parameters<Capi['sqlite3_step']>[0];
+type DbPtr = Parameters<Capi['sqlite3_changes']>[0];
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_NULL = 5;
+const SQLITE_INTEGER = 1;
+const SQLITE_TEXT = 3;
+
+/** A fault of the file: a NOT NULL column read back as NULL, or a value of the wrong kind. */
+export function corruptValue(column: string, what: string): Error {
+  return new Error(`账本数据有误：${column} ${what}`);
+}
+
+/** Typed readers of the current result row; they refuse NULLs and wrong kinds instead of guessing. */
+export class Row {
+  constructor(
+    private readonly capi: Capi,
+    public stmt: StmtPtr,
+  ) {}
+
+  isNull(i: number): boolean {
+    return this.capi.sqlite3_column_type(this.stmt, i) === SQLITE_NULL;
+  }
+
+  text(i: number, column: string): string {
+    const type = this.capi.sqlite3_column_type(this.stmt, i);
+    if (type !== SQLITE_TEXT) throw corruptValue(column, type === SQLITE_NULL ? '不能为空' : '应为文本');
+    return this.capi.sqlite3_column_text(this.stmt, i);
+  }
+
+  textOrNull(i: number, column: string): string | null {
+    const type = this.capi.sqlite3_column_type(this.stmt, i);
+    if (type === SQLITE_NULL) return null;
+    if (type !== SQLITE_TEXT) throw corruptValue(column, '应为文本');
+    return this.capi.sqlite3_column_text(this.stmt, i);
+  }
+
+  int(i: number, column: string): number {
+    const type = this.capi.sqlite3_column_type(this.stmt, i);
+    if (type !== SQLITE_INTEGER) throw corruptValue(column, type === SQLITE_NULL ? '不能为空' : '应为整数');
+    const value = this.capi.sqlite3_column_double(this.stmt, i);
+    if (!Number.isSafeInteger(value)) throw corruptValue(column, '超出可处理的整数范围');
+    return value;
+  }
+
+  intOrNull(i: number, column: string): number | null {
+    return this.isNull(i) ? null : this.int(i, column);
+  }
+
+  date(i: number, column: string): Date {
+    return new Date(this.int(i, column) * 1000);
+  }
+
+  dateOrNull(i: number, column: string): Date | null {
+    return this.isNull(i) ? null : this.date(i, column);
+  }
+
+  bool(i: number, column: string): boolean {
+    const value = this.int(i, column);
+    if (value !== 0 && value !== 1) throw corruptValue(column, '应为 0 或 1');
+    return value === 1;
+  }
+}
+
+/** Whole seconds since the epoch, truncating the milliseconds. */
+export function toSeconds(instant: Date): number {
+  const ms = instant.getTime();
+  if (!Number.isFinite(ms)) throw new Error('日期无效');
+  return Math.trunc(ms / 1000);
+}
+
+export type CommitListener = (tables: ReadonlySet<string>) => void;
+
+export class Connection {
+  private readonly statements = new Map<string, StmtPtr>();
+  private readonly row: Row;
+  private depth = 0;
+  private savepointCounter = 0;
+  private readonly pendingTables = new Set<string>();
+  private readonly committedTables = new Set<string>();
+  private closed = false;
+
+  constructor(
+    readonly sqlite3: Sqlite3Static,
+    readonly db: DbPtr,
+    private readonly onClose: () => void = () => {},
+  ) {
+    const { capi } = sqlite3;
+    this.row = new Row(capi, 0 as unknown as StmtPtr);
+    // Written tables are noted per row change, published on commit and dropped on rollback.
+    capi.sqlite3_update_hook(
+      db,
+      (_ctx: unknown, _op: number, _dbName: string, table: string) => {
+        this.pendingTables.add(table);
+      },
+      0 as never,
+    );
+    capi.sqlite3_commit_hook(
+      db,
+      () => {
+        for (const t of this.pendingTables) this.committedTables.add(t);
+        this.pendingTables.clear();
+        return 0;
+      },
+      0 as never,
+    );
+    capi.sqlite3_rollback_hook(
+      db,
+      (() => {
+        this.pendingTables.clear();
+      }) as never,
+      0 as never,
+    );
+  }
+
+  get inTransaction(): boolean {
+    return this.depth > 0;
+  }
+
+  /** The tables written by transactions committed since the last call. */
+  takeCommittedTables(): Set<string> {
+    const tables = new Set(this.committedTables);
+    this.committedTables.clear();
+    return tables;
+  }
+
+  private fail(): never {
+    throw new Error(this.sqlite3.capi.sqlite3_errmsg(this.db));
+  }
+
+  private prepare(sql: string): StmtPtr {
+    const cached = this.statements.get(sql);
+    if (cached) return cached;
+    if (this.closed) throw new Error('账本已关闭');
+    const { capi, wasm } = this.sqlite3;
+    const stack = wasm.pstack.pointer;
+    let stmt: StmtPtr;
+    try {
+      const out = wasm.pstack.allocPtr() as never;
+      const rc = capi.sqlite3_prepare_v3(this.db, sql, -1, capi.SQLITE_PREPARE_PERSISTENT, out, 0 as never);
+      if (rc !== 0) this.fail();
+      stmt = wasm.peekPtr(out) as StmtPtr;
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+    if (!stmt) throw new Error(`空语句：${sql}`);
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  private bind(stmt: StmtPtr, params: readonly SqlValue[]): void {
+    const { capi } = this.sqlite3;
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      const index = i + 1;
+      let rc: number;
+      if (value === null || value === undefined) rc = capi.sqlite3_bind_null(stmt, index);
+      else if (typeof value === 'string') rc = capi.sqlite3_bind_text(stmt, index, value, -1, capi.SQLITE_TRANSIENT);
+      else if (typeof value === 'boolean') rc = capi.sqlite3_bind_int(stmt, index, value ? 1 : 0);
+      else if (value instanceof Date) rc = this.bindInteger(stmt, index, toSeconds(value));
+      else if (Number.isInteger(value)) rc = this.bindInteger(stmt, index, value);
+      else rc = capi.sqlite3_bind_double(stmt, index, value);
+      if (rc !== 0) this.fail();
+    }
+  }
+
+  private bindInteger(stmt: StmtPtr, index: number, value: number): number {
+    const { capi } = this.sqlite3;
+    if (!Number.isSafeInteger(value)) throw new Error('整数超出可记录的范围');
+    if (value >= -2147483648 && value <= 2147483647) return capi.sqlite3_bind_int(stmt, index, value);
+    return capi.sqlite3_bind_int64(stmt, index, BigInt(value));
+  }
+
+  private finish(stmt: StmtPtr): void {
+    const { capi } = this.sqlite3;
+    capi.sqlite3_reset(stmt);
+    capi.sqlite3_clear_bindings(stmt as never);
+  }
+
+  /** Runs one statement; answers the number of rows it changed. */
+  run(sql: string, params: readonly SqlValue[] = []): number {
+    const stmt = this.prepare(sql);
+    try {
+      this.bind(stmt, params);
+      let rc = this.sqlite3.capi.sqlite3_step(stmt);
+      while (rc === SQLITE_ROW) rc = this.sqlite3.capi.sqlite3_step(stmt);
+      if (rc !== SQLITE_DONE) this.fail();
+    } finally {
+      this.finish(stmt);
+    }
+    return this.sqlite3.capi.sqlite3_changes(this.db);
+  }
+
+  /** Runs a query and maps each row; `read` must copy what it needs before returning. */
+  all<T>(sql: string, params: readonly SqlValue[], read: (row: Row) => T): T[] {
+    const stmt = this.prepare(sql);
+    const out: T[] = [];
+    const row = this.row;
+    const previous = row.stmt;
+    row.stmt = stmt;
+    try {
+      this.bind(stmt, params);
+      const { capi } = this.sqlite3;
+      let rc = capi.sqlite3_step(stmt);
+      while (rc === SQLITE_ROW) {
+        out.push(read(row));
+        rc = capi.sqlite3_step(stmt);
+      }
+      if (rc !== SQLITE_DONE) this.fail();
+    } finally {
+      row.stmt = previous;
+      this.finish(stmt);
+    }
+    return out;
+  }
+
+  first<T>(sql: string, params: readonly SqlValue[], read: (row: Row) => T): T | undefined {
+    return this.all(sql, params, read)[0];
+  }
+
+  /** Runs `body` in a transaction; inside another one it becomes a savepoint. */
+  transaction<T>(body: () => T): T {
+    if (this.depth === 0) {
+      this.run('BEGIN TRANSACTION');
+      this.depth = 1;
+      try {
+        const result = body();
+        if (isPromiseLike(result)) throw new Error('事务内不能等待异步操作');
+        this.run('COMMIT TRANSACTION');
+        return result;
+      } catch (error) {
+        this.rollbackQuietly('ROLLBACK TRANSACTION');
+        throw error;
+      } finally {
+        this.depth = 0;
+      }
+    }
+    const name = `s${++this.savepointCounter}`;
+    this.run(`SAVEPOINT ${name}`);
+    this.depth++;
+    try {
+      const result = body();
+      if (isPromiseLike(result)) throw new Error('事务内不能等待异步操作');
+      this.run(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.rollbackQuietly(`ROLLBACK TO ${name}`);
+      this.rollbackQuietly(`RELEASE ${name}`);
+      throw error;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private rollbackQuietly(sql: string): void {
+    try {
+      this.run(sql);
+    } catch {
+      // SQLite may already have rolled the transaction back itself (for example after SQLITE_FULL).
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const { capi } = this.sqlite3;
+    for (const stmt of this.statements.values()) capi.sqlite3_finalize(stmt);
+    this.statements.clear();
+    this.onClose();
+  }
+}
+
+function isPromiseLike(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}

@@ -1,0 +1,76 @@
+// Finding the sheet of records and its columns. The garbled twins are the Chinese words' UTF-8 bytes
+// read as GBK, as some spreadsheet programs show them; they are matched as listed, never computed.
+import type { Workbook, Worksheet } from 'exceljs';
+import { cellText } from './excel-cells.ts';
+
+export type ExcelRecordField =
+  | 'date'
+  | 'direction'
+  | 'contact'
+  | 'relation'
+  | 'event'
+  | 'amount'
+  | 'gift'
+  | 'payment'
+  | 'note'
+  | 'recordId'
+  | 'eventId'
+  | 'source';
+
+/** Column index of each field, from 0; -1 when the sheet has no such column. */
+export type ExcelRecordColumns = Readonly<Record<ExcelRecordField, number>>;
+
+const aliasTable: readonly (readonly [ExcelRecordField, readonly string[], number])[] = [
+  ['date', ['日期', '鏃ユ湡', 'date'], 0],
+  ['direction', ['方向', '鏂瑰悜', 'direction'], 1],
+  ['contact', ['联系人', '鑱旂郴浜', 'contact'], 2],
+  ['relation', ['关系', '鍏崇郴', 'relation'], 3],
+  ['event', ['场景', '鍦烘櫙', 'event', 'type'], 4],
+  ['amount', ['金额', '閲戦', 'amount'], 5],
+  ['gift', ['礼品', '绀煎搧', 'gift'], 6],
+  ['payment', ['支付', '鏀\ue219粯', 'payment'], 7],
+  ['note', ['备注', '澶囨敞', 'note'], 8],
+  ['recordId', ['记录id', 'recordid', 'record_id'], -1],
+  ['eventId', ['事件id', 'eventid', 'event_id'], -1],
+  ['source', ['来源', '导入标记', 'source'], -1],
+];
+
+export const recordsSheetNames = ['流水明细', '娴佹按鏄庣粏'] as const;
+const headerWords = ['日期', '鏃ユ湡', '金额', '閲戦\ue582'] as const;
+
+export function normalizeHeader(text: string): string {
+  return text.trim().toLowerCase().replace(/\s+/g, '');
+}
+
+/** Each field takes the first header from the left that contains one of its aliases, else its fallback. */
+export function columnsFromHeader(headers: readonly string[]): ExcelRecordColumns {
+  const normalized = headers.map(normalizeHeader);
+  const columns = {} as Record<ExcelRecordField, number>;
+  for (const [field, aliases, fallback] of aliasTable) {
+    const index = normalized.findIndex((header) => aliases.some((alias) => header.includes(alias)));
+    columns[field] = index === -1 ? fallback : index;
+  }
+  return columns;
+}
+
+/** The `cellText` of every cell of a row, from column A to its last cell. */
+export function rowTexts(sheet: Worksheet, rowNumber: number): string[] {
+  const row = sheet.findRow(rowNumber);
+  if (row === undefined) return [];
+  const texts: string[] = [];
+  for (let col = 1; col <= row.cellCount; col++) texts.push(cellText(row.findCell(col)));
+  return texts;
+}
+
+export function recordsSheet(workbook: Workbook): Worksheet | undefined {
+  for (const name of recordsSheetNames) {
+    const sheet = workbook.getWorksheet(name);
+    if (sheet !== undefined) return sheet;
+  }
+  for (const sheet of workbook.worksheets) {
+    if (sheet.rowCount === 0) continue;
+    const joined = rowTexts(sheet, 1).join('|');
+    if (headerWords.some((word) => joined.includes(word))) return sheet;
+  }
+  return workbook.worksheets[0];
+}

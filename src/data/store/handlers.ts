@@ -1,0 +1,74 @@
+// Every store operation the UI can call: one message in, one handler, one reply (and, for writes, one transaction).
+import type { Connection } from './connection.ts';
+import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
+import {
+  categoryTotals,
+  contactBalances,
+  getRecordById,
+  homeSummary,
+  queryRecords,
+  type ReadCache,
+} from './queries.ts';
+import { findOrCreateContact, saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
+import { getSettings, setSetting, setSettings } from './settings.ts';
+import type {
+  BatchRecordInput,
+  ContactsCompanion,
+  DeletedRecordSnapshot,
+  GiftRecordsCompanion,
+  SaveFullRecordArgs,
+  SettingsMap,
+  WatchRecordsArgs,
+} from './types.ts';
+
+export type StoreContext = Readonly<{ conn: Connection }>;
+
+export const handlers = {
+  ready: (_arg: undefined, _ctx: StoreContext) => undefined,
+  saveFullRecord: (args: SaveFullRecordArgs, { conn }: StoreContext) => saveFullRecord(conn, args),
+  saveBatchRecords: (inputs: readonly BatchRecordInput[], { conn }: StoreContext) => saveBatchRecords(conn, inputs),
+  findOrCreateContact: (args: { name: string; relation?: string | null }, { conn }: StoreContext) =>
+    conn.transaction(() => findOrCreateContact(conn, args.name, args.relation)),
+  upsertRecord: (row: GiftRecordsCompanion, { conn }: StoreContext) => upsertRecord(conn, row),
+  upsertContact: (row: ContactsCompanion, { conn }: StoreContext) => upsertContact(conn, row),
+  deleteRecord: (id: string, { conn }: StoreContext) => deleteRecord(conn, id),
+  restoreDeletedRecord: (snapshot: DeletedRecordSnapshot, { conn }: StoreContext) =>
+    restoreDeletedRecord(conn, snapshot),
+  archiveContact: (id: string, { conn }: StoreContext) => archiveContact(conn, id),
+  getRecordById: (id: string, { conn }: StoreContext) => getRecordById(conn, id),
+  getAllRecords: (_arg: undefined, { conn }: StoreContext) => queryRecords(conn, {}),
+  setSetting: (args: { key: string; value: string }, { conn }: StoreContext) => setSetting(conn, args.key, args.value),
+  setSettings: (settings: SettingsMap, { conn }: StoreContext) => setSettings(conn, settings),
+  getSettings: (_arg: undefined, { conn }: StoreContext) => getSettings(conn),
+  exportImage: (_arg: undefined, { conn }: StoreContext) => conn.sqlite3.capi.sqlite3_js_db_export(conn.db),
+};
+
+export type StoreHandlers = typeof handlers;
+export type HandlerName = keyof StoreHandlers;
+
+type LiveDefinition<A, T> = Readonly<{
+  tables: readonly string[];
+  run: (arg: A, ctx: StoreContext, cache: ReadCache) => T;
+}>;
+
+function live<A, T>(tables: readonly string[], run: (arg: A, ctx: StoreContext, cache: ReadCache) => T) {
+  return { tables, run } satisfies LiveDefinition<A, T>;
+}
+
+const ledgerTables = ['gift_records', 'contacts', 'gift_events'];
+
+export const liveQueries = {
+  watchRecords: live(ledgerTables, (args: WatchRecordsArgs | undefined, { conn }, cache) =>
+    queryRecords(conn, args ?? {}, cache),
+  ),
+  watchHomeSummary: live(['gift_records'], (_arg: undefined, { conn }, cache) => homeSummary(conn, cache)),
+  // Only writes to contacts refresh the balances: every save writes its contact, archiving does too.
+  watchContactBalances: live(['contacts'], (query: string | undefined, { conn }, cache) =>
+    contactBalances(conn, query ?? '', cache),
+  ),
+  watchCategoryTotals: live(ledgerTables, (_arg: undefined, { conn }, cache) => categoryTotals(conn, cache)),
+  watchSettings: live(['app_settings'], (_arg: undefined, { conn }) => getSettings(conn)),
+};
+
+export type LiveQueries = typeof liveQueries;
+export type LiveQueryName = keyof LiveQueries;

@@ -1,0 +1,56 @@
+// Local ISO date-time text of the backup document and the Excel export.
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  if (year < 0 && year >= -9999) return `-${pad(-year, 4)}`;
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+/** YYYY-MM-DDTHH:MM:SS.mmm in local time, no zone (a Date carries no microseconds). */
+export function formatIsoDateTime(instant: Date): string {
+  // Shifting by the instant's own offset lets the fast UTC getters give the local fields.
+  const local = new Date(instant.getTime() - instant.getTimezoneOffset() * 60_000);
+  return (
+    `${yearText(local.getUTCFullYear())}-${pad(local.getUTCMonth() + 1, 2)}-${pad(local.getUTCDate(), 2)}` +
+    `T${pad(local.getUTCHours(), 2)}:${pad(local.getUTCMinutes(), 2)}:${pad(local.getUTCSeconds(), 2)}` +
+    `.${pad(local.getUTCMilliseconds(), 3)}`
+  );
+}
+
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Reads a date, optionally with a time and a zone; fields beyond their range carry over
+ * (2024-02-30 is 1 March). Without a zone the text is local time. Undefined when it does not parse.
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const m = isoPattern.exec(text);
+  if (m === null) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]) - 1;
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  // Digits after the sixth are ignored; a Date keeps only the milliseconds of the rest.
+  const millisecond = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  if (m[8] === undefined) {
+    // setFullYear keeps years below 100 as they are, unlike the Date constructor.
+    date.setFullYear(year, month, day);
+    date.setHours(hour, minute, second, millisecond);
+  } else {
+    date.setUTCFullYear(year, month, day);
+    date.setUTCHours(hour, minute, second, millisecond);
+    if (m[9] !== undefined) {
+      const offsetMinutes = Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11]));
+      date.setTime(date.getTime() - (m[9] === '-' ? -offsetMinutes : offsetMinutes) * 60_000);
+    }
+  }
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}

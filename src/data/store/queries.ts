@@ -1,0 +1,198 @@
+// The ledger's lists and summaries. Summaries are worked out in memory from full reads, as the screens need
+// them; reads that several live queries share within one refresh are made once (see ReadCache).
+import { localDate } from '../../core/formatters.ts';
+import type { Connection } from './connection.ts';
+import { ContactsTable, GiftEventsTable, GiftRecordsTable, selectColumns } from './schema.ts';
+import type {
+  CategoryTotal,
+  Contact,
+  ContactBalance,
+  GiftEvent,
+  HomeSummary,
+  RecordWithDetails,
+  WatchRecordsArgs,
+} from './types.ts';
+
+/** Results shared by the live queries re-run after one commit; dropped right after. */
+export type ReadCache = Map<string, unknown>;
+
+function cached<T>(cache: ReadCache | undefined, key: string, compute: () => T): T {
+  if (!cache) return compute();
+  if (cache.has(key)) return cache.get(key) as T;
+  const value = compute();
+  cache.set(key, value);
+  return value;
+}
+
+const recordColumns = GiftRecordsTable.columns.length;
+const contactColumns = ContactsTable.columns.length;
+const eventOffset = recordColumns + contactColumns;
+
+const detailsFrom =
+  `SELECT ${selectColumns(GiftRecordsTable)}, ${selectColumns(ContactsTable)}, ${selectColumns(GiftEventsTable)} ` +
+  'FROM gift_records INNER JOIN contacts ON contacts.id = gift_records.contact_id ' +
+  'LEFT OUTER JOIN gift_events ON gift_events.id = gift_records.event_id';
+
+function readDetails(conn: Connection, sql: string, params: (string | number)[]): RecordWithDetails[] {
+  // Rows of one contact or event share one object: fewer allocations and smaller messages to the UI.
+  const contacts = new Map<string, Contact>();
+  const events = new Map<string, GiftEvent>();
+  return conn.all(sql, params, (r) => {
+    const record = GiftRecordsTable.read(r, 0);
+    let contact = contacts.get(record.contactId);
+    if (!contact) {
+      contact = ContactsTable.read(r, recordColumns);
+      contacts.set(contact.id, contact);
+    }
+    if (r.isNull(eventOffset)) return { record, contact };
+    const eventId = r.text(eventOffset, 'gift_events.id');
+    let event = events.get(eventId);
+    if (!event) {
+      event = GiftEventsTable.read(r, eventOffset);
+      events.set(eventId, event);
+    }
+    return { record, contact, event };
+  });
+}
+
+export function queryRecords(conn: Connection, args: WatchRecordsArgs = {}, cache?: ReadCache): RecordWithDetails[] {
+  const conditions: string[] = [];
+  const params: (string | number)[] = [];
+  if (args.direction) {
+    conditions.push('gift_records.direction = ?');
+    params.push(args.direction);
+  }
+  if (args.contactId) {
+    conditions.push('gift_records.contact_id = ?');
+    params.push(args.contactId);
+  }
+  const q = (args.query ?? '').trim();
+  if (q !== '') {
+    conditions.push('(contacts.name LIKE ? OR gift_records.note LIKE ? OR gift_events.title LIKE ?)');
+    const pattern = `%${q}%`;
+    params.push(pattern, pattern, pattern);
+  }
+  let sql = detailsFrom;
+  if (conditions.length > 0) sql += ` WHERE ${conditions.join(' AND ')}`;
+  sql += ' ORDER BY gift_records.occurred_on DESC';
+  if (args.limit !== undefined && args.limit !== null) {
+    if (!Number.isSafeInteger(args.limit) || args.limit < 0) throw new Error('limit 必须是非负整数');
+    sql += ' LIMIT ?';
+    params.push(args.limit);
+  }
+  return cached(cache, `records:${sql}:${params.join('\u0000')}`, () => readDetails(conn, sql, params));
+}
+
+export function getRecordById(conn: Connection, id: string): RecordWithDetails | undefined {
+  return readDetails(conn, `${detailsFrom} WHERE gift_records.id = ?`, [id])[0];
+}
+
+/** The columns the summaries need, one array per column. */
+type RecordTotalsRows = Readonly<{
+  received: Uint8Array;
+  contactIds: string[];
+  cents: number[];
+  occurredOn: number[];
+}>;
+
+function readTotalsRows(conn: Connection, cache?: ReadCache): RecordTotalsRows {
+  return cached(cache, 'totals', () => {
+    const contactIds: string[] = [];
+    const cents: number[] = [];
+    const occurredOn: number[] = [];
+    const directions: boolean[] = [];
+    conn.all('SELECT direction, contact_id, amount_cents, occurred_on FROM gift_records', [], (r) => {
+      directions.push(r.text(0, 'gift_records.direction') === 'received');
+      contactIds.push(r.text(1, 'gift_records.contact_id'));
+      cents.push(r.int(2, 'gift_records.amount_cents'));
+      occurredOn.push(r.int(3, 'gift_records.occurred_on'));
+      return undefined;
+    });
+    return { received: Uint8Array.from(directions, Number), contactIds, cents, occurredOn };
+  });
+}
+
+type Tally = { received: number; given: number; count: number; last: number };
+
+function tallyByContact(rows: RecordTotalsRows): Map<string, Tally> {
+  const byContact = new Map<string, Tally>();
+  for (let i = 0; i < rows.cents.length; i++) {
+    const id = rows.contactIds[i];
+    let tally = byContact.get(id);
+    if (!tally) {
+      tally = { received: 0, given: 0, count: 0, last: Number.NEGATIVE_INFINITY };
+      byContact.set(id, tally);
+    }
+    if (rows.received[i]) tally.received += rows.cents[i];
+    else tally.given += rows.cents[i];
+    tally.count++;
+    if (rows.occurredOn[i] > tally.last) tally.last = rows.occurredOn[i];
+  }
+  return byContact;
+}
+
+export function homeSummary(conn: Connection, cache?: ReadCache): HomeSummary {
+  const rows = readTotalsRows(conn, cache);
+  let receivedCents = 0;
+  let givenCents = 0;
+  for (let i = 0; i < rows.cents.length; i++) {
+    if (rows.received[i]) receivedCents += rows.cents[i];
+    else givenCents += rows.cents[i];
+  }
+  let pendingReturnCount = 0;
+  for (const tally of cached(cache, 'tally', () => tallyByContact(rows)).values()) {
+    if (tally.given < tally.received) pendingReturnCount++;
+  }
+  return { receivedCents, givenCents, pendingReturnCount };
+}
+
+const activeContacts = `SELECT ${selectColumns(ContactsTable)} FROM contacts WHERE contacts.archived = 0`;
+const noRecordsYet = localDate(0, 1, 1).getTime() / 1000;
+
+export function contactBalances(conn: Connection, query = '', cache?: ReadCache): ContactBalance[] {
+  const contacts = cached(cache, 'activeContacts', () => conn.all(activeContacts, [], (r) => ContactsTable.read(r, 0)));
+  const rows = readTotalsRows(conn, cache);
+  const tallies = cached(cache, 'tally', () => tallyByContact(rows));
+  const q = query.trim();
+  const list: (ContactBalance & { sortDate: number })[] = [];
+  for (const contact of contacts) {
+    if (q !== '' && !contact.name.includes(q) && !(contact.relation ?? '').includes(q)) continue;
+    const tally = tallies.get(contact.id);
+    if (!tally) {
+      list.push({ contact, receivedCents: 0, givenCents: 0, recordCount: 0, sortDate: noRecordsYet });
+      continue;
+    }
+    list.push({
+      contact,
+      receivedCents: tally.received,
+      givenCents: tally.given,
+      recordCount: tally.count,
+      lastOccurredOn: new Date(tally.last * 1000),
+      sortDate: tally.last,
+    });
+  }
+  list.sort(
+    (a, b) =>
+      b.sortDate - a.sortDate || Math.abs(b.receivedCents - b.givenCents) - Math.abs(a.receivedCents - a.givenCents),
+  );
+  return list.map(({ sortDate: _, ...balance }) => balance);
+}
+
+export function categoryTotals(conn: Connection, cache?: ReadCache): CategoryTotal[] {
+  const records = queryRecords(conn, {}, cache);
+  const byType = new Map<string, { type: string; receivedCents: number; givenCents: number }>();
+  for (const { record, event } of records) {
+    const type = event ? event.type : '其他';
+    let total = byType.get(type);
+    if (!total) {
+      total = { type, receivedCents: 0, givenCents: 0 };
+      byType.set(type, total);
+    }
+    if (record.direction === 'received') total.receivedCents += record.amountCents;
+    else total.givenCents += record.amountCents;
+  }
+  // Array.prototype.sort is stable, so equal nets keep the order their types first appeared in.
+  return [...byType.values()].sort(
+    (a, b) => Math.abs(b.receivedCents - b.givenCents) - Math.abs(a.receivedCents - a.givenCents),
+  );
+}

@@ -1,0 +1,148 @@
+// Saving records: the contact is found or created by name, the event created or reused, all in one transaction.
+import type { Connection } from './connection.ts';
+import { ContactsTable, GiftEventsTable, GiftRecordsTable, insertRow, selectColumns, upsertRow } from './schema.ts';
+import type {
+  BatchRecordInput,
+  Contact,
+  ContactsCompanion,
+  GiftRecord,
+  GiftRecordsCompanion,
+  SaveFullRecordArgs,
+  SaveRecordResult,
+} from './types.ts';
+
+const isBlank = (text: string | null | undefined): boolean => text === null || text === undefined || text.trim() === '';
+
+const recordById = `SELECT ${selectColumns(GiftRecordsTable)} FROM gift_records WHERE gift_records.id = ?`;
+const contactById = `SELECT ${selectColumns(ContactsTable)} FROM contacts WHERE contacts.id = ?`;
+const contactByName = `SELECT ${selectColumns(ContactsTable)} FROM contacts WHERE contacts.name = ? LIMIT 1`;
+
+export function readRecord(conn: Connection, id: string): GiftRecord | undefined {
+  return conn.first(recordById, [id], (r) => GiftRecordsTable.read(r, 0));
+}
+
+function readContact(conn: Connection, id: string): Contact | undefined {
+  return conn.first(contactById, [id], (r) => ContactsTable.read(r, 0));
+}
+
+function checkCents(value: number, field = '金额'): void {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new Error(`${field}必须是整数分，且不超过可记录的范围`);
+  }
+}
+
+export function findOrCreateContact(conn: Connection, name: string, relation?: string | null): Contact {
+  const trimmed = name.trim();
+  const found = conn.first(contactByName, [trimmed], (r) => ContactsTable.read(r, 0));
+  const now = new Date();
+  let id: string;
+  if (!found) {
+    id = crypto.randomUUID();
+    insertRow(conn, ContactsTable, {
+      id,
+      name: trimmed,
+      relation: isBlank(relation) ? null : (relation as string).trim(),
+      phone: null,
+      note: null,
+      createdAt: now,
+      updatedAt: now,
+    });
+  } else {
+    id = found.id;
+    const row: ContactsCompanion = {
+      id: found.id,
+      name: found.name,
+      relation: isBlank(relation) ? found.relation : (relation as string),
+      phone: found.phone,
+      note: found.note,
+      archived: false,
+      createdAt: found.createdAt,
+      updatedAt: now,
+    };
+    upsertRow(conn, ContactsTable, row);
+  }
+  const contact = readContact(conn, id);
+  if (!contact) throw new Error('联系人保存后未能读回');
+  return contact;
+}
+
+/** The body of a save; the caller holds the transaction. */
+export function saveFullRecordInTransaction(
+  conn: Connection,
+  args: SaveFullRecordArgs & { source: string },
+): SaveRecordResult {
+  checkCents(args.amountCents);
+  if (args.notificationId !== undefined && args.notificationId !== null) checkCents(args.notificationId, '提醒编号');
+  const now = new Date();
+  const existing = isBlank(args.recordId) ? undefined : readRecord(conn, args.recordId as string);
+  const contact = findOrCreateContact(conn, args.contactName, args.relation);
+
+  const eventId = existing?.eventId ?? (args.eventId || crypto.randomUUID());
+  const titleText = args.eventTitle?.trim() ?? '';
+  const title = titleText !== '' ? titleText : `${args.eventType} - ${contact.name}`;
+  upsertRow(conn, GiftEventsTable, {
+    id: eventId,
+    type: args.eventType,
+    title,
+    date: args.occurredOn,
+    reminderAt: args.reminderAt ?? null,
+    createdAt: now,
+    updatedAt: now,
+  });
+
+  const recordId = isBlank(args.recordId) ? crypto.randomUUID() : (args.recordId as string);
+  const row: GiftRecordsCompanion = {
+    id: recordId,
+    direction: args.direction,
+    contactId: contact.id,
+    eventId,
+    amountCents: args.amountCents,
+    occurredOn: args.occurredOn,
+    giftType: isBlank(args.giftType) ? null : (args.giftType as string),
+    paymentMethod: isBlank(args.paymentMethod) ? null : (args.paymentMethod as string),
+    note: isBlank(args.note) ? null : (args.note as string),
+    linkedRecordId: existing?.linkedRecordId ?? null,
+    notificationId: args.notificationId ?? existing?.notificationId ?? null,
+    source: existing ? existing.source : args.source,
+    createdAt: existing?.createdAt ?? now,
+    updatedAt: now,
+  };
+  upsertRow(conn, GiftRecordsTable, row);
+
+  const record = readRecord(conn, recordId);
+  if (!record) throw new Error('记录保存后未能读回');
+  const previous = existing?.notificationId;
+  return previous === undefined || previous === null ? { record } : { record, previousNotificationId: previous };
+}
+
+export function saveFullRecord(conn: Connection, args: SaveFullRecordArgs): SaveRecordResult {
+  return conn.transaction(() => saveFullRecordInTransaction(conn, { ...args, source: args.source ?? 'local' }));
+}
+
+export function saveBatchRecords(conn: Connection, inputs: readonly BatchRecordInput[]): GiftRecord[] {
+  return conn.transaction(() =>
+    inputs.map(
+      (input) =>
+        saveFullRecordInTransaction(conn, {
+          amountCents: input.amountCents,
+          contactName: input.contactName,
+          direction: input.direction,
+          eventTitle: input.eventTitle,
+          eventType: input.eventType,
+          note: input.note,
+          occurredOn: input.occurredOn,
+          paymentMethod: input.paymentMethod,
+          relation: input.relation,
+          source: 'imported_text',
+        }).record,
+    ),
+  );
+}
+
+export function upsertRecord(conn: Connection, row: GiftRecordsCompanion): void {
+  upsertRow(conn, GiftRecordsTable, row);
+}
+
+export function upsertContact(conn: Connection, row: ContactsCompanion): void {
+  upsertRow(conn, ContactsTable, row);
+}

@@ -1,0 +1,119 @@
+// Runs the store on one connection: opens (and upgrades) it on the first message, answers calls, keeps the
+// live queries and re-runs each affected one once after every commit.
+import type { Connection } from './connection.ts';
+import { type HandlerName, handlers, type LiveQueryName, liveQueries, type StoreContext } from './handlers.ts';
+import { type ClientMessage, type HostMessage, toWireError } from './messages.ts';
+import { migrate } from './open-store.ts';
+import type { ReadCache } from './queries.ts';
+
+type LiveSubscription = {
+  tables: readonly string[];
+  run: (cache: ReadCache) => unknown;
+};
+
+export class StoreHost {
+  private opening: Promise<StoreContext> | undefined;
+  private ctx: StoreContext | undefined;
+  private closed = false;
+  private readonly subscriptions = new Map<number, LiveSubscription>();
+
+  constructor(
+    private readonly openConnection: () => Promise<Connection>,
+    private readonly post: (message: HostMessage) => void,
+  ) {}
+
+  /** Opens once; a failure is remembered and every later operation fails with it. */
+  private context(): Promise<StoreContext> {
+    if (this.closed) return Promise.reject(new Error('账本已关闭'));
+    this.opening ??= this.openConnection().then((conn) => {
+      migrate(conn);
+      conn.takeCommittedTables();
+      this.ctx = { conn };
+      return this.ctx;
+    });
+    return this.opening;
+  }
+
+  receive(message: ClientMessage): void {
+    switch (message.kind) {
+      case 'call':
+        void this.call(message.id, message.name, message.arg);
+        break;
+      case 'subscribe':
+        void this.subscribe(message.id, message.name, message.arg);
+        break;
+      case 'unsubscribe':
+        this.subscriptions.delete(message.id);
+        break;
+      case 'close':
+        void this.close(message.id);
+        break;
+    }
+  }
+
+  private async call(id: number, name: string, arg: unknown): Promise<void> {
+    try {
+      const ctx = await this.context();
+      if (!Object.hasOwn(handlers, name)) throw new Error(`未知的操作：${name}`);
+      const handler = handlers[name as HandlerName] as (arg: unknown, ctx: StoreContext) => unknown;
+      const value = await handler(arg, ctx);
+      this.post({ kind: 'result', id, value });
+    } catch (error) {
+      this.post({ kind: 'error', id, error: toWireError(error) });
+    }
+    this.refresh();
+  }
+
+  private async subscribe(id: number, name: string, arg: unknown): Promise<void> {
+    let ctx: StoreContext;
+    try {
+      ctx = await this.context();
+      if (!Object.hasOwn(liveQueries, name)) throw new Error(`未知的查询：${name}`);
+    } catch (error) {
+      this.post({ kind: 'liveError', id, error: toWireError(error) });
+      return;
+    }
+    const definition = liveQueries[name as LiveQueryName] as unknown as {
+      tables: readonly string[];
+      run: (arg: unknown, ctx: StoreContext, cache: ReadCache) => unknown;
+    };
+    const subscription: LiveSubscription = {
+      tables: definition.tables,
+      run: (cache) => definition.run(arg, ctx, cache),
+    };
+    this.subscriptions.set(id, subscription);
+    this.deliver(id, subscription, new Map());
+  }
+
+  private deliver(id: number, subscription: LiveSubscription, cache: ReadCache): void {
+    try {
+      this.post({ kind: 'live', id, value: subscription.run(cache) });
+    } catch (error) {
+      this.post({ kind: 'liveError', id, error: toWireError(error) });
+    }
+  }
+
+  /** After a commit: every live query that reads a written table runs again, sharing reads among them. */
+  private refresh(): void {
+    const ctx = this.ctx;
+    if (!ctx || this.closed) return;
+    const written = ctx.conn.takeCommittedTables();
+    if (written.size === 0) return;
+    const cache: ReadCache = new Map();
+    for (const [id, subscription] of this.subscriptions) {
+      if (subscription.tables.some((t) => written.has(t))) this.deliver(id, subscription, cache);
+    }
+  }
+
+  private async close(id: number): Promise<void> {
+    this.closed = true;
+    this.subscriptions.clear();
+    try {
+      const ctx = await this.opening?.catch(() => undefined);
+      ctx?.conn.close();
+      this.post({ kind: 'result', id, value: undefined });
+    } catch (error) {
+      this.post({ kind: 'error', id, error: toWireError(error) });
+    }
+  }
+}

@@ -1,0 +1,144 @@
+// Row records, partial rows and derived records of the ledger. Shared by the worker and the UI.
+
+export type Contact = Readonly<{
+  id: string;
+  name: string;
+  relation: string | null;
+  phone: string | null;
+  note: string | null;
+  archived: boolean;
+  createdAt: Date;
+  updatedAt: Date;
+}>;
+
+export type GiftEvent = Readonly<{
+  id: string;
+  type: string;
+  title: string;
+  date: Date;
+  location: string | null;
+  reminderAt: Date | null;
+  note: string | null;
+  createdAt: Date;
+  updatedAt: Date;
+}>;
+
+export type GiftRecord = Readonly<{
+  id: string;
+  direction: string;
+  contactId: string;
+  eventId: string | null;
+  amountCents: number;
+  currency: string;
+  occurredOn: Date;
+  giftType: string | null;
+  paymentMethod: string | null;
+  note: string | null;
+  linkedRecordId: string | null;
+  notificationId: number | null;
+  source: string;
+  createdAt: Date;
+  updatedAt: Date;
+}>;
+
+export type AppSetting = Readonly<{
+  key: string;
+  value: string;
+  updatedAt: Date;
+}>;
+
+/** A partial row: a missing key is an absent slot, a key holding null is a present NULL. */
+export type Companion<T> = { readonly [K in keyof T]?: T[K] };
+export type ContactsCompanion = Companion<Contact>;
+export type GiftEventsCompanion = Companion<GiftEvent>;
+export type GiftRecordsCompanion = Companion<GiftRecord>;
+export type AppSettingsCompanion = Companion<AppSetting>;
+
+export type RecordWithDetails = Readonly<{
+  record: GiftRecord;
+  contact: Contact;
+  event?: GiftEvent;
+}>;
+
+export type HomeSummary = Readonly<{
+  receivedCents: number;
+  givenCents: number;
+  pendingReturnCount: number;
+}>;
+
+export type ContactBalance = Readonly<{
+  contact: Contact;
+  receivedCents: number;
+  givenCents: number;
+  recordCount: number;
+  lastOccurredOn?: Date;
+}>;
+
+export type CategoryTotal = Readonly<{
+  type: string;
+  receivedCents: number;
+  givenCents: number;
+}>;
+
+export type SaveRecordResult = Readonly<{
+  record: GiftRecord;
+  previousNotificationId?: number;
+}>;
+
+export type SaveFullRecordArgs = Readonly<{
+  amountCents: number;
+  contactName: string;
+  direction: string;
+  eventType: string;
+  giftType?: string | null;
+  note?: string | null;
+  occurredOn: Date;
+  paymentMethod?: string | null;
+  recordId?: string | null;
+  relation?: string | null;
+  eventId?: string | null;
+  eventTitle?: string | null;
+  notificationId?: number | null;
+  reminderAt?: Date | null;
+  source?: string;
+}>;
+
+export type BatchRecordInput = Readonly<{
+  direction: string;
+  contactName: string;
+  relation?: string | null;
+  eventType: string;
+  occurredOn: Date;
+  amountCents: number;
+  eventTitle?: string | null;
+  paymentMethod?: string | null;
+  note?: string | null;
+  source: string;
+}>;
+
+export type DeletedRecordSnapshot = Readonly<{
+  record: GiftRecord;
+  event?: GiftEvent;
+}>;
+
+export type WatchRecordsArgs = Readonly<{
+  query?: string;
+  direction?: string | null;
+  contactId?: string | null;
+  limit?: number | null;
+}>;
+
+/** Every row of app_settings, key to value. */
+export type SettingsMap = Readonly<Record<string, string>>;
+
+export type Observer<T> = Readonly<{
+  next: (value: T) => void;
+  error?: (error: Error) => void;
+}>;
+
+export type Subscription = Readonly<{ unsubscribe: () => void }>;
+
+/** A live query: a first result after subscribing, a complete new one after each relevant commit. */
+export interface LiveQuery<T> {
+  subscribe(observer: Observer<T> | ((value: T) => void)): Subscription;
+}
