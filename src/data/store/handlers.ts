@@ -1,6 +1,9 @@
 // Every store operation the UI can call: one message in, one handler, one reply (and, for writes, one transaction).
+import { exportBackupJson, importBackupJson } from './backup-document.ts';
 import type { Connection } from './connection.ts';
 import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
+import { importExcelWorkbook } from './excel-import.ts';
+import { buildExcelBytes, readExcelSheets } from './excel-workbook.ts';
 import {
   categoryTotals,
   contactBalances,
@@ -41,6 +44,11 @@ export const handlers = {
   setSettings: (settings: SettingsMap, { conn }: StoreContext) => setSettings(conn, settings),
   getSettings: (_arg: undefined, { conn }: StoreContext) => getSettings(conn),
   exportImage: (_arg: undefined, { conn }: StoreContext) => conn.sqlite3.capi.sqlite3_js_db_export(conn.db),
+  exportBackupJson: (_arg: undefined, { conn }: StoreContext) => exportBackupJson(conn),
+  importBackupJson: (text: string, { conn }: StoreContext) => importBackupJson(conn, text),
+  readExcelSheets: (_arg: undefined, { conn }: StoreContext) => readExcelSheets(conn),
+  buildExcelBytes: (_arg: undefined, { conn }: StoreContext) => buildExcelBytes(conn),
+  importExcelWorkbook: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbook(conn, bytes),
 };
 
 export type StoreHandlers = typeof handlers;

@@ -1,0 +1,137 @@
+// The Excel import: the sheet of records is read into memory, then every usable row is saved in one transaction.
+import type { ImportResult } from './backup-document.ts';
+import type { Connection } from './connection.ts';
+import { parseMoneyCents } from './excel-cells.ts';
+import { columnsFromHeader, type ExcelRecordColumns, recordsSheet, rowTexts } from './excel-columns.ts';
+import { loadExcelJs } from './excel-workbook.ts';
+import { parseIsoDateTime } from './iso-date-time.ts';
+import { saveFullRecordInTransaction } from './save-records.ts';
+
+/** Larger files are refused before they are unpacked, so that a hostile file cannot exhaust memory. */
+export const maxExcelImportBytes = 20 * 1024 * 1024;
+
+export function checkExcelImportSize(byteLength: number): void {
+  if (byteLength > maxExcelImportBytes) throw new Error('Excel 文件超过 20 MB，无法导入');
+}
+
+export const noRecordsMessage = '没有找到可导入的流水明细';
+
+/** The texts of the rows after the header, by sheet row number; rows whose cells are all empty are left out. */
+export type ExcelRecordRows = Readonly<{
+  columns: ExcelRecordColumns;
+  rows: readonly Readonly<{ rowNumber: number; texts: readonly string[] }>[];
+}>;
+
+export async function readExcelRecordRows(bytes: Uint8Array): Promise<ExcelRecordRows> {
+  checkExcelImportSize(bytes.byteLength);
+  const excel = await loadExcelJs();
+  const workbook = new excel.Workbook();
+  try {
+    await workbook.xlsx.load(bytes as never);
+  } catch (error) {
+    throw new Error(`无法读取 Excel 文件：${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (workbook.worksheets.length === 0) throw new Error('无法读取 Excel 文件：工作簿中没有工作表');
+  const sheet = recordsSheet(workbook);
+  if (sheet === undefined || sheet.rowCount < 2) throw new Error(noRecordsMessage);
+  const columns = columnsFromHeader(rowTexts(sheet, 1));
+  const rows: { rowNumber: number; texts: string[] }[] = [];
+  for (let rowNumber = 2; rowNumber <= sheet.rowCount; rowNumber++) {
+    const texts = rowTexts(sheet, rowNumber);
+    if (texts.some((text) => text !== '')) rows.push({ rowNumber, texts });
+  }
+  return { columns, rows };
+}
+
+/** "given" in any case, or a word with 送 (or its garbled twin 閫); everything else was received. */
+export function directionFromText(text: string): 'given' | 'received' {
+  const t = text.trim().toLowerCase();
+  return t === 'given' || t.includes('送') || t.includes('閫') ? 'given' : 'received';
+}
+
+const recordIdExists = 'SELECT 1 FROM gift_records WHERE id = ? LIMIT 1';
+const likelyDuplicate =
+  'SELECT 1 FROM gift_records INNER JOIN contacts ON contacts.id = gift_records.contact_id ' +
+  'LEFT OUTER JOIN gift_events ON gift_events.id = gift_records.event_id ' +
+  'WHERE contacts.name = ? AND gift_records.direction = ? AND gift_records.amount_cents = ? ' +
+  'AND gift_records.occurred_on = ? AND gift_events.type = ? LIMIT 1';
+
+function hasRecordId(conn: Connection, id: string): boolean {
+  return conn.first(recordIdExists, [id], () => true) === true;
+}
+
+/** Same contact name, direction, amount, day and event type; a stored record without event never matches. */
+function hasLikelyDuplicateExcelRecord(
+  conn: Connection,
+  row: Readonly<{ amountCents: number; contactName: string; direction: string; eventType: string; occurredOn: Date }>,
+): boolean {
+  const params = [row.contactName, row.direction, row.amountCents, row.occurredOn, row.eventType];
+  return conn.first(likelyDuplicate, params, () => true) === true;
+}
+
+function amountOf(text: string, rowNumber: number): number | undefined {
+  try {
+    return parseMoneyCents(text);
+  } catch (error) {
+    throw new Error(`第 ${rowNumber} 行：${(error as Error).message}`);
+  }
+}
+
+/** Saves the usable rows through the full-record save, each nested in the one outer transaction. */
+export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecordRows): ImportResult {
+  return conn.transaction(() => {
+    let added = 0;
+    let skipped = 0;
+    for (const { rowNumber, texts } of rows) {
+      const field = (index: number): string => (index < 0 || index >= texts.length ? '' : texts[index]);
+      const optional = (index: number): string | undefined => field(index) || undefined;
+      const dateText = field(columns.date);
+      const occurredOn = dateText === '' ? undefined : parseIsoDateTime(dateText);
+      const contactName = field(columns.contact);
+      const amountCents = amountOf(field(columns.amount), rowNumber);
+      if (occurredOn === undefined || contactName === '' || amountCents === undefined) {
+        skipped++;
+        continue;
+      }
+      const direction = directionFromText(field(columns.direction));
+      const eventType = field(columns.event) || '其他';
+      const recordId = optional(columns.recordId);
+      if (
+        recordId !== undefined
+          ? hasRecordId(conn, recordId)
+          : hasLikelyDuplicateExcelRecord(conn, {
+              amountCents,
+              contactName,
+              direction,
+              eventType,
+              occurredOn,
+            })
+      ) {
+        skipped++;
+        continue;
+      }
+      conn.transaction(() =>
+        saveFullRecordInTransaction(conn, {
+          amountCents,
+          contactName,
+          direction,
+          eventType,
+          giftType: optional(columns.gift),
+          note: optional(columns.note),
+          occurredOn,
+          paymentMethod: optional(columns.payment),
+          recordId,
+          relation: optional(columns.relation),
+          eventId: optional(columns.eventId),
+          source: 'imported_excel',
+        }),
+      );
+      added++;
+    }
+    return { added, skipped };
+  });
+}
+
+export async function importExcelWorkbook(conn: Connection, bytes: Uint8Array): Promise<ImportResult> {
+  return importExcelRows(conn, await readExcelRecordRows(bytes));
+}

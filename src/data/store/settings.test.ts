@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../app-database.ts';
+import { record, settle } from './testing.ts';
+
+const dbs: AppDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(dbs.splice(0).map((db) => db.close()));
+});
+
+describe('settings', () => {
+  it('overwrites a key, delivers a new map after each write and one map per transaction', async () => {
+    const db = AppDatabase.openInMemory();
+    dbs.push(db);
+    const maps = record(db.watchSettings());
+    expect(await maps.nth(0)).toEqual({});
+    await db.setSetting({ key: 'display.font', value: 'noto_sans_sc' });
+    await db.setSetting({ key: 'display.font', value: 'lxgw_wenkai' });
+    expect(await maps.nth(2)).toEqual({ 'display.font': 'lxgw_wenkai' });
+    await db.setSettings({ 'sync.authToken': 't', 'sync.userId': 'u', 'sync.apiBaseUrl': '' });
+    await settle();
+    expect(maps.values).toHaveLength(4);
+    expect(maps.values[3]).toEqual({
+      'display.font': 'lxgw_wenkai',
+      'sync.authToken': 't',
+      'sync.userId': 'u',
+      'sync.apiBaseUrl': '',
+    });
+    expect(await db.getSettings()).toEqual(maps.values[3]);
+  });
+
+  it('writes none of the map when one entry fails', async () => {
+    const db = AppDatabase.openInMemory();
+    dbs.push(db);
+    await expect(db.setSettings({ a: '1', b: 2 as unknown as string })).rejects.toThrow();
+    expect(await db.getSettings()).toEqual({});
+  });
+});

@@ -1,0 +1,81 @@
+// Helpers for tests: raw database images and a recorder of live query results.
+
+import { loadSqlite } from './memory-connection.ts';
+import type { LiveQuery } from './types.ts';
+
+/** Bytes of a database file built with raw SQL, e.g. an old schema version. */
+export async function buildImage(sql: string): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    db.exec(sql);
+    return sqlite3.capi.sqlite3_js_db_export(db.pointer as never);
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs a query on a database image and returns the rows as arrays. */
+export async function queryImage(image: Uint8Array, sql: string): Promise<unknown[][]> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    const { capi, wasm } = sqlite3;
+    const bytes = wasm.allocFromTypedArray(image);
+    capi.sqlite3_deserialize(
+      db.pointer as never,
+      'main',
+      bytes,
+      image.byteLength,
+      image.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    return db.exec({ sql, rowMode: 'array', returnValue: 'resultRows' }) as unknown[][];
+  } finally {
+    db.close();
+  }
+}
+
+export type Recorder<T> = {
+  values: T[];
+  errors: Error[];
+  /** Resolves with the n-th delivered value (0-based), waiting for it if needed. */
+  nth: (n: number) => Promise<T>;
+  stop: () => void;
+};
+
+export function record<T>(query: LiveQuery<T>): Recorder<T> {
+  const values: T[] = [];
+  const errors: Error[] = [];
+  const waiters: (() => void)[] = [];
+  const wake = () => {
+    for (const w of waiters.splice(0)) w();
+  };
+  const subscription = query.subscribe({
+    next: (v) => {
+      values.push(v);
+      wake();
+    },
+    error: (e) => {
+      errors.push(e);
+      wake();
+    },
+  });
+  const nth = async (n: number): Promise<T> => {
+    const deadline = Date.now() + 5000;
+    while (values.length <= n) {
+      if (Date.now() > deadline) throw new Error(`no value #${n} after 5 s (got ${values.length})`);
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 100);
+      });
+    }
+    return values[n];
+  };
+  return { values, errors, nth, stop: () => subscription.unsubscribe() };
+}
+
+/** Lets every pending store message be delivered. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
