@@ -3,16 +3,10 @@ import type { ImportResult } from './backup-document.ts';
 import type { Connection } from './connection.ts';
 import { parseMoneyCents } from './excel-cells.ts';
 import { columnsFromHeader, type ExcelRecordColumns, recordsSheet, rowTexts } from './excel-columns.ts';
+import { checkExcelImportSize } from './excel-limits.ts';
 import { loadExcelJs } from './excel-workbook.ts';
 import { parseIsoDateTime } from './iso-date-time.ts';
 import { saveFullRecordInTransaction } from './save-records.ts';
-
-/** Larger files are refused before they are unpacked, so that a hostile file cannot exhaust memory. */
-export const maxExcelImportBytes = 20 * 1024 * 1024;
-
-export function checkExcelImportSize(byteLength: number): void {
-  if (byteLength > maxExcelImportBytes) throw new Error('Excel 文件超过 20 MB，无法导入');
-}
 
 export const noRecordsMessage = '没有找到可导入的流水明细';
 

@@ -1,0 +1,69 @@
+// Backup and exchange: the JSON backup document, the Excel export and the Excel import. Reading the ledger and
+// every merge run in the store (one call, one transaction); dialogs and the share sheet run here.
+import { type PlatformFiles, platformFiles, type TemporaryFile, xlsxMimeType } from '../platform/files.ts';
+import type { AppDatabase } from './app-database.ts';
+import type { ImportResult } from './store/backup-document.ts';
+import { safeExcelFileName } from './store/excel-file-name.ts';
+import { checkExcelImportSize } from './store/excel-limits.ts';
+import { fillExcelWorkbook, loadExcelJs } from './store/excel-workbook.ts';
+
+export type { ImportResult } from './store/backup-document.ts';
+
+export class BackupService {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly files: PlatformFiles = platformFiles,
+  ) {}
+
+  /** The whole ledger as the backup document, indented by two blanks. */
+  exportJsonString(): Promise<string> {
+    return this.db.call('exportBackupJson');
+  }
+
+  /** Adds what the document holds and the store does not; fails as a whole, leaving the store unchanged. */
+  importJson(text: string): Promise<ImportResult> {
+    return this.db.call('importBackupJson', text);
+  }
+
+  async buildExcelWorkbook() {
+    const sheets = await this.db.call('readExcelSheets');
+    return fillExcelWorkbook(await loadExcelJs(), sheets);
+  }
+
+  /** The .xlsx file's bytes; built in the store's worker. */
+  buildExcelBytes(): Promise<Uint8Array> {
+    return this.db.call('buildExcelBytes');
+  }
+
+  /** The save dialog with the workbook; the chosen name or path, or undefined when the user cancels. */
+  async saveExcelWorkbook(name: string): Promise<string | undefined> {
+    const bytes = await this.buildExcelBytes();
+    return this.files.saveFile({ name: safeExcelFileName(name), bytes, mimeType: xlsxMimeType, extension: 'xlsx' });
+  }
+
+  async exportExcelFile(name: string): Promise<TemporaryFile> {
+    const bytes = await this.buildExcelBytes();
+    return this.files.writeTemporaryFile({ name: safeExcelFileName(name), bytes, mimeType: xlsxMimeType });
+  }
+
+  async shareExcelWorkbook(name: string): Promise<void> {
+    await this.files.shareFiles([await this.exportExcelFile(name)]);
+  }
+
+  /** Undefined when the user picks no file. */
+  async pickAndImportExcel(): Promise<ImportResult | undefined> {
+    const picked = await this.files.pickFile({ extensions: ['xlsx'], mimeTypes: [xlsxMimeType] });
+    if (picked === undefined) return undefined;
+    checkExcelImportSize(picked.size);
+    return this.importExcel(await picked.readBytes());
+  }
+
+  importExcel(bytes: Uint8Array): Promise<ImportResult> {
+    try {
+      checkExcelImportSize(bytes.byteLength);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.db.call('importExcelWorkbook', bytes);
+  }
+}
