@@ -1,0 +1,145 @@
+import { readFileSync } from 'node:fs';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { ApiError, messages } from './errors.ts';
+import { authRoutes } from './routes/auth-routes.ts';
+import { registerStaticApp, wantsAppShell } from './routes/static-routes.ts';
+import { syncRoutes } from './routes/sync-routes.ts';
+import { longestWindowMs } from './security/rate-limits.ts';
+import { createSmsSender } from './sms/sms-sender.ts';
+import { openStore } from './storage/open-storage.ts';
+import type { Store } from './storage/store.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    syncStore: Store;
+  }
+}
+
+const fieldMessages: Readonly<Record<string, string>> = {
+  phone: messages.badPhone,
+  code: messages.badCode,
+  deviceId: messages.badDeviceId,
+  data: messages.badBackup,
+};
+
+const cleanupIntervalMs = 10 * 60_000;
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const store = await openStore(config);
+  const app = Fastify({
+    ...(config.tls && {
+      https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) },
+    }),
+    // A hop count is accepted too, though the typings leave it out.
+    trustProxy: config.trustProxy as boolean | string,
+    bodyLimit: 16 * 1024,
+    requestTimeout: config.requestTimeoutMs,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    logger: {
+      level: config.logLevel,
+      ...(config.logStream && { stream: config.logStream }),
+      // Tokens, codes and phone numbers travel only in headers and bodies, and neither is logged.
+      redact: { paths: ['req.headers', 'res.headers'], censor: '[redacted]' },
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      },
+    },
+  }) as unknown as FastifyInstance;
+  app.decorate('syncStore', store);
+  app.addHook('onClose', async () => {
+    clearInterval(cleanup);
+    await store.db.close();
+  });
+  const cleanup = setInterval(() => {
+    store.cleanup(config.now(), longestWindowMs).catch((error) => app.log.warn({ err: error }, 'cleanup failed'));
+  }, cleanupIntervalMs);
+  cleanup.unref();
+
+  await app.register(fastifyHelmet, {
+    // Behind plain HTTP (development, or TLS ended at a proxy that sets its own) HSTS means nothing.
+    strictTransportSecurity: config.tls ? undefined : false,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        workerSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'", ...config.cspConnectSrc],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(config.tls && { upgradeInsecureRequests: [] }),
+      },
+    },
+  });
+  await app.register(fastifyCors, {
+    origin: [...config.corsOrigins],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'accept', 'authorization'],
+    exposedHeaders: ['retry-after'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler<FastifyError | ApiError>((error, request, reply) => {
+    const [status, message, headers] = describeError(error, request.routeOptions.url);
+    if (status >= 500 && !(error instanceof ApiError)) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).headers(headers).send({ error: message });
+  });
+
+  const services = { config, store, sendSms: createSmsSender(config.sms) };
+  await app.register(
+    async (api) => {
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      await api.register(authRoutes(services));
+      await api.register(syncRoutes(services));
+    },
+    { prefix: config.apiPrefix },
+  );
+
+  const servesApp = await registerStaticApp(app, config.staticDir);
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path === config.apiPrefix || path.startsWith(`${config.apiPrefix}/`);
+    if (servesApp && !isApi && wantsAppShell(request.method, path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: messages.notFound });
+  });
+  return app;
+}
+
+function describeError(
+  error: FastifyError | ApiError,
+  routeUrl: string | undefined,
+): [number, string, Readonly<Record<string, string>>] {
+  if (error instanceof ApiError) return [error.status, error.message, error.headers];
+  if (error.validation) {
+    const first = error.validation[0];
+    if (first?.keyword === 'additionalProperties') return [400, messages.unknownField, {}];
+    const field =
+      first?.keyword === 'required' ? String(first.params.missingProperty) : first?.instancePath.split('/')[1];
+    return [400, (field && fieldMessages[field]) || messages.badRequest, {}];
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, routeUrl?.endsWith('/sync/push') ? messages.backupTooLarge : messages.requestTooLarge, {}];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, messages.unsupportedType, {}];
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return [400, messages.badJson, {}];
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return [status, status === 400 ? messages.badJson : messages.badRequest, {}];
+  return [500, messages.internal, {}];
+}

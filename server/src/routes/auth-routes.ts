@@ -1,0 +1,85 @@
+// SMS sign-in. Neither answer nor work depends on whether the number already has an account: accounts are only
+// looked up after the code has been accepted.
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError, messages } from '../errors.ts';
+import { enforce, rules } from '../security/rate-limits.ts';
+import { hashCode, newSalt, newSmsCode, newToken, sameText, sha256Hex } from '../security/secrets.ts';
+import { deviceIdSchema, phoneSchema, type Services } from './services.ts';
+
+type SendBody = { phone: string };
+type LoginBody = { phone: string; code: string; deviceId: string };
+
+const sendSchema = {
+  body: {
+    type: 'object',
+    required: ['phone'],
+    additionalProperties: false,
+    properties: { phone: phoneSchema },
+  },
+} as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['phone', 'code', 'deviceId'],
+    additionalProperties: false,
+    properties: { phone: phoneSchema, code: { type: 'string', pattern: '^[0-9]{6}$' }, deviceId: deviceIdSchema },
+  },
+} as const;
+
+// Compared against when a phone has no live code, so that case costs the same as a wrong code.
+const absentCode = { codeHash: sha256Hex('no code'), salt: newSalt() };
+
+const phoneKey = (phone: string) => sha256Hex(`phone:${phone}`);
+
+export function authRoutes({ config, store, sendSms }: Services): FastifyPluginAsync {
+  const limits = rules(config.limits);
+
+  async function acceptCode(phone: string, code: string, now: number): Promise<boolean> {
+    if (config.sms.mode === 'test') return sameText(code, config.sms.testCode);
+    const key = phoneKey(phone);
+    const stored = await store.takeCodeAttempt(key, now, config.limits.maxCodeAttempts);
+    const candidate = stored ?? absentCode;
+    const matches = sameText(hashCode(code, candidate.salt), candidate.codeHash);
+    return stored !== undefined && matches && (await store.consumeCode(key, stored.codeHash));
+  }
+
+  return async (app) => {
+    app.post<{ Body: SendBody }>('/auth/sms/send', { schema: sendSchema }, async (request) => {
+      const { phone } = request.body;
+      const now = config.now();
+      await enforce(store, limits.sendPerIp, request.ip, now);
+      await enforce(store, limits.sendPerPhone, phone, now);
+      await enforce(store, limits.sendPerPhoneDaily, phone, now);
+      if (sendSms) {
+        const code = newSmsCode();
+        const salt = newSalt();
+        await store.putCode(
+          phoneKey(phone),
+          { codeHash: hashCode(code, salt), salt },
+          now,
+          now + config.limits.codeTtlMs,
+        );
+        try {
+          await sendSms(phone, code);
+        } catch (error) {
+          request.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'SMS gateway failed');
+          throw new ApiError(502, messages.smsFailed);
+        }
+      }
+      return { ok: true };
+    });
+
+    app.post<{ Body: LoginBody }>('/auth/sms/login', { schema: loginSchema }, async (request) => {
+      const { phone, code, deviceId } = request.body;
+      const now = config.now();
+      await enforce(store, limits.loginPerIp, request.ip, now);
+      if (!(await acceptCode(phone, code, now))) throw new ApiError(400, messages.wrongCode);
+      const account = await store.findOrCreateAccount(phone, randomUUID(), now);
+      const token = newToken();
+      await store.insertToken(sha256Hex(token), account.id, deviceId, now, now + config.limits.tokenTtlMs);
+      return { token, user: { id: account.id, phone: account.phone } };
+    });
+  };
+}

@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    accountId: string;
+  }
+}
+
+import { ApiError, messages } from '../errors.ts';
+import { sha256Hex } from '../security/secrets.ts';
+import { deviceIdSchema, type Services } from './services.ts';
+
+type PushBody = { deviceId: string; data: Record<string, unknown> };
+
+export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
+  const pushSchema = {
+    body: {
+      type: 'object',
+      required: ['deviceId', 'data'],
+      additionalProperties: false,
+      properties: { deviceId: deviceIdSchema, data: { type: 'object' } },
+    },
+  } as const;
+
+  async function accountOf(request: FastifyRequest): Promise<string> {
+    const header = request.headers.authorization;
+    const match = header === undefined ? null : /^Bearer +(\S+)$/i.exec(header);
+    if (!match) throw new ApiError(401, messages.loginRequired);
+    const token = match[1];
+    const found = token.length <= 256 ? await store.findToken(sha256Hex(token)) : undefined;
+    if (!found || found.expiresAt <= config.now()) throw new ApiError(401, messages.loginExpired);
+    return found.accountId;
+  }
+
+  return async (app) => {
+    app.decorateRequest('accountId', '');
+    // Before the body is read: an unsigned upload is refused without parsing megabytes.
+    app.addHook('onRequest', async (request) => {
+      request.accountId = await accountOf(request);
+    });
+
+    app.get('/sync/pull', async (request, reply) => {
+      const snapshot = await store.newestSnapshot(request.accountId);
+      reply.type('application/json; charset=utf-8');
+      if (!snapshot) return '{"snapshot":null}';
+      // The stored document is JSON text already; splicing it in spares a parse and a stringify of megabytes.
+      const deviceId = JSON.stringify(snapshot.deviceId);
+      const createdAt = JSON.stringify(new Date(snapshot.createdAt).toISOString());
+      return `{"snapshot":{"data":${snapshot.data},"deviceId":${deviceId},"createdAt":${createdAt}}}`;
+    });
+
+    app.post<{ Body: PushBody }>('/sync/push', { schema: pushSchema, bodyLimit: config.bodyLimit }, async (request) => {
+      const { deviceId, data } = request.body;
+      const id = await store.addSnapshot(
+        request.accountId,
+        deviceId,
+        JSON.stringify(data),
+        config.now(),
+        config.snapshotHistory,
+      );
+      return { ok: true, snapshotId: String(id) };
+    });
+  };
+}

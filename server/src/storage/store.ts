@@ -1,0 +1,131 @@
+// Every query of the server. The same SQL runs on SQLite and PostgreSQL; each operation is one atomic statement.
+import type { SqlExecutor } from './sql-executor.ts';
+
+export type Account = Readonly<{ id: string; phone: string }>;
+export type StoredCode = Readonly<{ codeHash: string; salt: string }>;
+export type SnapshotInfo = Readonly<{ id: number; deviceId: string; byteLength: number; createdAt: number }>;
+export type Snapshot = Readonly<{ id: number; deviceId: string; data: string; createdAt: number }>;
+
+export class Store {
+  constructor(readonly db: SqlExecutor) {}
+
+  /**
+   * Counts one hit in the bucket's window; the window starts at the first hit and lasts `windowMs`.
+   * Returns the hits so far in the window (this one included) and when the window ends.
+   */
+  async hit(bucket: string, now: number, windowMs: number): Promise<{ hits: number; resetAt: number }> {
+    const [row] = await this.db.all<{ hits: number; window_start: number }>(
+      `INSERT INTO rate_limits (bucket, window_start, hits) VALUES (?, ?, 1)
+       ON CONFLICT (bucket) DO UPDATE SET
+         hits = CASE WHEN rate_limits.window_start > ? THEN rate_limits.hits + 1 ELSE 1 END,
+         window_start = CASE WHEN rate_limits.window_start > ? THEN rate_limits.window_start ELSE excluded.window_start END
+       RETURNING hits, window_start`,
+      [bucket, now, now - windowMs, now - windowMs],
+    );
+    return { hits: row.hits, resetAt: row.window_start + windowMs };
+  }
+
+  /** Stores a new code for the phone, replacing any earlier one. */
+  async putCode(phoneKey: string, code: StoredCode, now: number, expiresAt: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO sms_codes (phone_key, code_hash, salt, attempts, created_at, expires_at) VALUES (?, ?, ?, 0, ?, ?)
+       ON CONFLICT (phone_key) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, attempts = 0,
+         created_at = excluded.created_at, expires_at = excluded.expires_at`,
+      [phoneKey, code.codeHash, code.salt, now, expiresAt],
+    );
+  }
+
+  /** Uses up one try of the phone's live code and returns it; nothing when there is none or it is spent. */
+  async takeCodeAttempt(phoneKey: string, now: number, maxAttempts: number): Promise<StoredCode | undefined> {
+    const [row] = await this.db.all<{ code_hash: string; salt: string }>(
+      `UPDATE sms_codes SET attempts = attempts + 1
+       WHERE phone_key = ? AND attempts < ? AND expires_at > ?
+       RETURNING code_hash, salt`,
+      [phoneKey, maxAttempts, now],
+    );
+    return row && { codeHash: row.code_hash, salt: row.salt };
+  }
+
+  /** Deletes the code; false when another request consumed or replaced it first. */
+  async consumeCode(phoneKey: string, codeHash: string): Promise<boolean> {
+    return (
+      (await this.db.run('DELETE FROM sms_codes WHERE phone_key = ? AND code_hash = ?', [phoneKey, codeHash])) === 1
+    );
+  }
+
+  async findOrCreateAccount(phone: string, newId: string, now: number): Promise<Account> {
+    await this.db.run('INSERT INTO accounts (id, phone, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING', [
+      newId,
+      phone,
+      now,
+    ]);
+    const [row] = await this.db.all<Account>('SELECT id, phone FROM accounts WHERE phone = ?', [phone]);
+    return row;
+  }
+
+  async findAccountByPhone(phone: string): Promise<Account | undefined> {
+    const [row] = await this.db.all<Account>('SELECT id, phone FROM accounts WHERE phone = ?', [phone]);
+    return row;
+  }
+
+  async insertToken(tokenHash: string, accountId: string, deviceId: string, now: number, expiresAt: number) {
+    await this.db.run(
+      'INSERT INTO auth_tokens (token_hash, account_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      [tokenHash, accountId, deviceId, now, expiresAt],
+    );
+  }
+
+  async findToken(tokenHash: string): Promise<{ accountId: string; expiresAt: number } | undefined> {
+    const [row] = await this.db.all<{ account_id: string; expires_at: number }>(
+      'SELECT account_id, expires_at FROM auth_tokens WHERE token_hash = ?',
+      [tokenHash],
+    );
+    return row && { accountId: row.account_id, expiresAt: row.expires_at };
+  }
+
+  /** Stores a snapshot and drops the account's oldest ones beyond `keep`. */
+  async addSnapshot(accountId: string, deviceId: string, data: string, now: number, keep: number): Promise<number> {
+    const [row] = await this.db.all<{ id: number }>(
+      `INSERT INTO snapshots (account_id, device_id, data, byte_length, created_at) VALUES (?, ?, ?, ?, ?)
+       RETURNING id`,
+      [accountId, deviceId, data, Buffer.byteLength(data), now],
+    );
+    await this.db.run(
+      `DELETE FROM snapshots WHERE account_id = ? AND id NOT IN
+         (SELECT id FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
+      [accountId, accountId, keep],
+    );
+    return row.id;
+  }
+
+  async newestSnapshot(accountId: string): Promise<Snapshot | undefined> {
+    const [row] = await this.db.all<{ id: number; device_id: string; data: string; created_at: number }>(
+      'SELECT id, device_id, data, created_at FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT 1',
+      [accountId],
+    );
+    return row && { id: row.id, deviceId: row.device_id, data: row.data, createdAt: row.created_at };
+  }
+
+  async listSnapshots(accountId: string): Promise<SnapshotInfo[]> {
+    const rows = await this.db.all<{ id: number; device_id: string; byte_length: number; created_at: number }>(
+      'SELECT id, device_id, byte_length, created_at FROM snapshots WHERE account_id = ? ORDER BY id DESC',
+      [accountId],
+    );
+    return rows.map((r) => ({ id: r.id, deviceId: r.device_id, byteLength: r.byte_length, createdAt: r.created_at }));
+  }
+
+  async snapshotById(accountId: string, id: number): Promise<Snapshot | undefined> {
+    const [row] = await this.db.all<{ id: number; device_id: string; data: string; created_at: number }>(
+      'SELECT id, device_id, data, created_at FROM snapshots WHERE account_id = ? AND id = ?',
+      [accountId, id],
+    );
+    return row && { id: row.id, deviceId: row.device_id, data: row.data, createdAt: row.created_at };
+  }
+
+  /** Drops spent codes, expired tokens and rate-limit windows older than `rateWindowMs`. */
+  async cleanup(now: number, rateWindowMs: number): Promise<void> {
+    await this.db.run('DELETE FROM sms_codes WHERE expires_at <= ?', [now]);
+    await this.db.run('DELETE FROM auth_tokens WHERE expires_at <= ?', [now]);
+    await this.db.run('DELETE FROM rate_limits WHERE window_start <= ?', [now - rateWindowMs]);
+  }
+}
