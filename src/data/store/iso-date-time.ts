@@ -12,12 +12,10 @@ function yearText(year: number): string {
 
 /** YYYY-MM-DDTHH:MM:SS.mmm in local time, no zone (a Date carries no microseconds). */
 export function formatIsoDateTime(instant: Date): string {
-  // Shifting by the instant's own offset lets the fast UTC getters give the local fields.
-  const local = new Date(instant.getTime() - instant.getTimezoneOffset() * 60_000);
   return (
-    `${yearText(local.getUTCFullYear())}-${pad(local.getUTCMonth() + 1, 2)}-${pad(local.getUTCDate(), 2)}` +
-    `T${pad(local.getUTCHours(), 2)}:${pad(local.getUTCMinutes(), 2)}:${pad(local.getUTCSeconds(), 2)}` +
-    `.${pad(local.getUTCMilliseconds(), 3)}`
+    `${yearText(instant.getFullYear())}-${pad(instant.getMonth() + 1, 2)}-${pad(instant.getDate(), 2)}` +
+    `T${pad(instant.getHours(), 2)}:${pad(instant.getMinutes(), 2)}:${pad(instant.getSeconds(), 2)}` +
+    `.${pad(instant.getMilliseconds(), 3)}`
   );
 }
 

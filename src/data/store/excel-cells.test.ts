@@ -1,0 +1,142 @@
+import type { CellValue } from 'exceljs';
+import { describe, expect, it } from 'vitest';
+import { cellText, parseMoneyCents } from './excel-cells.ts';
+import { columnsFromHeader, normalizeHeader } from './excel-columns.ts';
+import { directionFromText } from './excel-import.ts';
+import { loadExcelJs } from './excel-workbook.ts';
+
+describe('cellText of cells read back from a written workbook', () => {
+  const cases: [string, CellValue, string, string?][] = [
+    ['an empty cell', null, ''],
+    ['a text with blanks around it', '  王五 ', '王五'],
+    ['an integer', 100, '100'],
+    ['a negative integer', -5, '-5'],
+    ['a fraction', 123.45, '123.45'],
+    ['a large whole number', 1e21, '1000000000000000000000'],
+    ['true', true, 'true'],
+    ['false', false, 'false'],
+    ['a calendar day', new Date(Date.UTC(2024, 4, 1)), '2024-05-01', 'yyyy-mm-dd'],
+    ['a day with a time', new Date(Date.UTC(2024, 4, 1, 23, 30)), '2024-05-01', 'yyyy-mm-dd hh:mm'],
+    ['a time of day', new Date(Date.UTC(1899, 11, 30, 13, 45, 10)), '13:45:10', 'hh:mm:ss'],
+    ['a formula', { formula: 'F2*2', result: 200 }, 'F2*2'],
+    ['rich text', { richText: [{ text: '王' }, { text: '五 ' }] }, '王五'],
+    ['a hyperlink', { text: '主页', hyperlink: 'https://example.com' }, '主页'],
+    ['an error value', { error: '#N/A' }, '#N/A'],
+  ];
+
+  it.each(cases)('reads %s', async (_name, value, text, numFmt) => {
+    const excel = await loadExcelJs();
+    const written = new excel.Workbook();
+    const cell = written.addWorksheet('S').getCell('A1');
+    cell.value = value;
+    if (numFmt) cell.numFmt = numFmt;
+    const read = new excel.Workbook();
+    await read.xlsx.load((await written.xlsx.writeBuffer()) as never);
+    expect(cellText(read.worksheets[0].findCell(1, 1))).toBe(text);
+  });
+
+  it('gives the empty text for a missing cell', () => {
+    expect(cellText(undefined)).toBe('');
+  });
+});
+
+describe('parseMoneyCents', () => {
+  it.each([
+    ['¥1,000', 100000],
+    ['￥88.8', 8880],
+    ['200', 20000],
+    [' 12.34 ', 1234],
+    ['0.285', 28],
+    ['1.005', 100],
+    ['-5', -500],
+    ['-0.005', -1],
+    ['+.5', 50],
+    ['5.', 500],
+    ['1e2', 10000],
+    ['100.0', 10000],
+    ['二百', undefined],
+    ['12元', undefined],
+    ['1 000', undefined],
+    ['', undefined],
+    [' ¥ ', undefined],
+  ])('reads %j as %s', (text, cents) => {
+    expect(parseMoneyCents(text)).toBe(cents);
+  });
+
+  it.each([
+    ['NaN', /金额无法换算为分：NaN/],
+    ['-Infinity', /金额无法换算为分/],
+    ['1e400', /金额无法换算为分/],
+    ['1e300', /金额超出可记录的范围/],
+    ['99999999999999999', /金额超出可记录的范围/],
+  ])('refuses %j', (text, message) => {
+    expect(() => parseMoneyCents(text)).toThrow(message);
+  });
+});
+
+describe('directionFromText', () => {
+  it.each([
+    ['送出', 'given'],
+    ['Given', 'given'],
+    [' GIVEN ', 'given'],
+    ['回送', 'given'],
+    ['閫佸嚭', 'given'],
+    ['收到', 'received'],
+    ['out', 'received'],
+    ['given back', 'received'],
+    ['', 'received'],
+  ])('reads %j as %s', (text, direction) => {
+    expect(directionFromText(text)).toBe(direction);
+  });
+});
+
+describe('columnsFromHeader', () => {
+  const exported = [
+    '日期',
+    '方向',
+    '联系人',
+    '关系',
+    '场景',
+    '金额',
+    '礼品类型',
+    '支付方式',
+    '备注',
+    '记录ID',
+    '事件ID',
+    '来源',
+    '导出时间',
+    'schemaVersion',
+  ];
+  it.each([
+    [
+      'the exported headers',
+      exported,
+      { date: 0, direction: 1, contact: 2, relation: 3, event: 4, amount: 5, gift: 6, payment: 7, note: 8 },
+      { recordId: 9, eventId: 10, source: 11 },
+    ],
+    [
+      'the garbled twins in another order',
+      ['閲戦\ue582', '鏃ユ湡', '鑱旂郴浜', '鏂瑰悜', '鍏崇郴', '鍦烘櫙', '绀煎搧', '鏀\ue219粯', '澶囨敞'],
+      { amount: 0, date: 1, contact: 2, direction: 3, relation: 4, event: 5, gift: 6, payment: 7, note: 8 },
+      { recordId: -1, eventId: -1, source: -1 },
+    ],
+    [
+      'English headers with blanks and capitals, falling back where none match',
+      ['Date', 'Contact', 'Amount', 'Direction'],
+      { date: 0, contact: 1, amount: 2, direction: 3, relation: 3, event: 4, gift: 6, payment: 7, note: 8 },
+      { recordId: -1, eventId: -1, source: -1 },
+    ],
+    [
+      'ids spelled apart and a gift type left of the event',
+      ['Gift Type', 'Record_ID', '记录 Id', 'Event ID', '导入标记', 'event'],
+      { gift: 0, event: 0, date: 0, amount: 5 },
+      { recordId: 1, eventId: 3, source: 4 },
+    ],
+  ])('maps %s', (_name, headers, fields, ids) => {
+    expect(columnsFromHeader(headers)).toMatchObject({ ...fields, ...ids });
+  });
+
+  it('normalises by trimming, lower case and dropping white space runs', () => {
+    expect(normalizeHeader('  Record \t ID\u3000号 ')).toBe('recordid号');
+  });
+});

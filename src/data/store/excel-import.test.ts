@@ -1,0 +1,325 @@
+import type { CellValue } from 'exceljs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../app-database.ts';
+import { BackupService } from '../backup-service.ts';
+import { loadExcelJs } from './excel-workbook.ts';
+import { queryImage } from './testing.ts';
+
+const dbs: AppDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(dbs.splice(0).map((db) => db.close()));
+});
+function open(): { db: AppDatabase; backup: BackupService } {
+  const db = AppDatabase.openInMemory();
+  dbs.push(db);
+  return { db, backup: new BackupService(db) };
+}
+
+/** The bytes of a workbook with the given sheets, each a list of rows. */
+async function workbookBytes(sheets: Record<string, CellValue[][]>): Promise<Uint8Array> {
+  const workbook = new (await loadExcelJs()).Workbook();
+  for (const [name, rows] of Object.entries(sheets)) workbook.addWorksheet(name).addRows(rows);
+  return new Uint8Array(await workbook.xlsx.writeBuffer());
+}
+
+const headers = [
+  '日期',
+  '方向',
+  '联系人',
+  '关系',
+  '场景',
+  '金额',
+  '礼品类型',
+  '支付方式',
+  '备注',
+  '记录ID',
+  '事件ID',
+  '来源',
+];
+
+async function rows(db: AppDatabase, sql: string) {
+  return queryImage(await db.exportImage(), sql);
+}
+
+const ledgerSql =
+  'SELECT r.id, r.direction, c.name, c.relation, e.id, e.type, e.title, r.amount_cents, r.occurred_on, ' +
+  'r.gift_type, r.payment_method, r.note, r.source FROM gift_records r JOIN contacts c ON c.id = r.contact_id ' +
+  'LEFT JOIN gift_events e ON e.id = r.event_id ORDER BY r.occurred_on, r.amount_cents, r.direction, e.type, r.id';
+const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime() / 1000;
+
+describe('Excel round trip', () => {
+  async function seed(db: AppDatabase) {
+    const a = await db.saveFullRecord({
+      amountCents: 10000,
+      contactName: '王五',
+      relation: '同事',
+      direction: 'received',
+      eventType: '婚礼',
+      giftType: '红包',
+      paymentMethod: '现金',
+      note: '随礼',
+      occurredOn: new Date(2024, 4, 1),
+    });
+    const b = await db.saveFullRecord({
+      amountCents: 12345,
+      contactName: '李四',
+      direction: 'given',
+      eventType: '满月',
+      occurredOn: new Date(2024, 5, 2),
+    });
+    await db.upsertRecord({ ...b.record, id: 'r-no-event', eventId: null, occurredOn: new Date(2024, 6, 3) });
+    return [a.record, b.record];
+  }
+
+  it('restores ids, event ids, contacts and amounts into an empty store, marked as imported', async () => {
+    const source = open();
+    const [a, b] = await seed(source.db);
+    const target = open();
+    expect(await target.backup.importExcel(await source.backup.buildExcelBytes())).toEqual({ added: 3, skipped: 0 });
+    const restored = await rows(target.db, ledgerSql);
+    expect(restored.map((r) => r.filter((_, i) => i !== 4 || r[0] !== 'r-no-event'))).toEqual([
+      [
+        a.id,
+        'received',
+        '王五',
+        '同事',
+        a.eventId,
+        '婚礼',
+        '婚礼 - 王五',
+        10000,
+        day(2024, 5, 1),
+        '红包',
+        '现金',
+        '随礼',
+        'imported_excel',
+      ],
+      [
+        b.id,
+        'given',
+        '李四',
+        null,
+        b.eventId,
+        '满月',
+        '满月 - 李四',
+        12345,
+        day(2024, 6, 2),
+        null,
+        null,
+        null,
+        'imported_excel',
+      ],
+      [
+        'r-no-event',
+        'given',
+        '李四',
+        null,
+        '其他',
+        '其他 - 李四',
+        12345,
+        day(2024, 7, 3),
+        null,
+        null,
+        null,
+        'imported_excel',
+      ],
+    ]);
+    // A record without event gets a new one of its own.
+    const newEvent = restored[2][4] as string;
+    expect(newEvent).toMatch(/^[0-9a-f-]{36}$/);
+    expect(newEvent).not.toBe(b.eventId);
+  });
+
+  it('adds nothing to the store it came from', async () => {
+    const { db, backup } = open();
+    await seed(db);
+    const before = await db.exportImage();
+    expect(await backup.importExcel(await backup.buildExcelBytes())).toEqual({ added: 0, skipped: 3 });
+    expect(await rows(db, ledgerSql)).toEqual(await queryImage(before, ledgerSql));
+  });
+});
+
+describe('finding the sheet and its columns', () => {
+  const row = ['2024-05-01', '送出', '张三', '同学', '婚礼', 200, '', '微信', '备注一'];
+
+  it.each([
+    [
+      'the sheet named 流水明细 before one with header words',
+      { 说明: [['日期', '金额'], row], 流水明细: [headers, row] },
+    ],
+    ['the garbled name of that sheet', { 说明: [['随便'], ['x']], 娴佹按鏄庣粏: [headers, row] }],
+    [
+      'a sheet found by garbled header words, read with the garbled aliases',
+      {
+        说明: [['本表说明'], ['x']],
+        导出: [
+          ['鑱旂郴浜', '鏃ユ湡', '閲戦\ue582', '鏂瑰悜', '鍏崇郴', '鍦烘櫙', '绀煎搧', '鏀\ue219粯', '澶囨敞'],
+          ['张三', '2024-05-01', 200, '送出', '同学', '婚礼', '', '微信', '备注一'],
+        ],
+      },
+    ],
+    [
+      'the first sheet when none qualifies',
+      { Sheet1: [['时间', '人', '钱', '向', '关', '景', '礼', '付', '注'], row], 其他: [['x']] },
+    ],
+  ])('reads %s', async (_name, sheets) => {
+    const { db, backup } = open();
+    expect(await backup.importExcel(await workbookBytes(sheets))).toEqual({ added: 1, skipped: 0 });
+    expect(await rows(db, ledgerSql)).toEqual([
+      [
+        expect.any(String),
+        'given',
+        '张三',
+        '同学',
+        expect.any(String),
+        '婚礼',
+        '婚礼 - 张三',
+        20000,
+        day(2024, 5, 1),
+        null,
+        '微信',
+        '备注一',
+        'imported_excel',
+      ],
+    ]);
+  });
+
+  it('falls back to the export layout for fields without a header', async () => {
+    const { db, backup } = open();
+    const bytes = await workbookBytes({
+      Sheet1: [
+        ['date', 'contact', 'amount', 'direction'],
+        ['2024-05-01', '张三', 100, 'given'],
+      ],
+    });
+    expect(await backup.importExcel(bytes)).toEqual({ added: 1, skipped: 0 });
+    // relation falls back to column 3, the direction column; event, gift, payment and note read as empty.
+    expect(await rows(db, ledgerSql)).toEqual([
+      [
+        expect.any(String),
+        'given',
+        '张三',
+        'given',
+        expect.any(String),
+        '其他',
+        '其他 - 张三',
+        10000,
+        day(2024, 5, 1),
+        null,
+        null,
+        null,
+        'imported_excel',
+      ],
+    ]);
+  });
+});
+
+describe('row steps', () => {
+  it('skips incomplete rows, likely duplicates and known record ids; empty rows count nowhere', async () => {
+    const { db, backup } = open();
+    const known = await db.saveFullRecord({
+      amountCents: 5000,
+      contactName: '老李',
+      direction: 'received',
+      eventType: '乔迁',
+      occurredOn: new Date(2024, 0, 1),
+    });
+    const sheet: CellValue[][] = [
+      headers,
+      ['2024-05-01', '收到', '张三', '', '婚礼', '¥1,000', '', '', '', '', '', ''],
+      [],
+      [null, '', '  ', null],
+      ['2024/05/01', '收到', '张三', '', '婚礼', 100],
+      ['2024-05-01', '收到', '', '', '婚礼', 100],
+      ['2024-05-01', '收到', '张三', '', '婚礼', '二百'],
+      ['2024-05-01', '收到', '张三', '', '婚礼', ''],
+      // The first row again, without record id: a likely duplicate within the same import.
+      ['2024-05-01', 'received', '张三', '', '婚礼', 1000],
+      // The same with another event type or direction is a record of its own.
+      ['2024-05-01', '收到', '张三', '', '寿宴', 1000],
+      ['2024-05-01', '送出', '张三', '', '婚礼', 1000],
+      // Equal to a stored record.
+      [new Date(Date.UTC(2024, 0, 1)), '', '老李', '', '乔迁', 50],
+      // A known record id is skipped; a new one is saved without the duplicate test.
+      ['2024-09-09', '收到', '赵六', '', '', 1, '', '', '', known.record.id],
+      ['2024-01-01', '收到', '老李', '', '乔迁', 50, '', '', '', 'r-new', 'e-new'],
+      ['2024-02-02', '送出', '钱七', '', '', 8.8],
+    ];
+    expect(await backup.importExcel(await workbookBytes({ 流水明细: sheet }))).toEqual({ added: 5, skipped: 7 });
+    expect((await rows(db, ledgerSql)).map((r) => [r[1], r[2], r[4], r[5], r[7], r[8]])).toEqual([
+      ['received', '老李', known.record.eventId, '乔迁', 5000, day(2024, 1, 1)],
+      ['received', '老李', 'e-new', '乔迁', 5000, day(2024, 1, 1)],
+      ['given', '钱七', expect.any(String), '其他', 880, day(2024, 2, 2)],
+      ['given', '张三', expect.any(String), '婚礼', 100000, day(2024, 5, 1)],
+      ['received', '张三', expect.any(String), '婚礼', 100000, day(2024, 5, 1)],
+      ['received', '张三', expect.any(String), '寿宴', 100000, day(2024, 5, 1)],
+    ]);
+    expect(await rows(db, "SELECT id FROM gift_records WHERE id = 'r-new'")).toEqual([['r-new']]);
+  });
+
+  it('overwrites the event named by the event id, keeping one contact per name', async () => {
+    const { db, backup } = open();
+    const sheet: CellValue[][] = [
+      headers,
+      ['2024-05-01', '收到', '张三', '同学', '婚礼', 10, '', '', '', '', 'e1'],
+      ['2024-05-02', '收到', '张三', '', '喜宴', 20, '', '', '', '', 'e1'],
+    ];
+    expect(await backup.importExcel(await workbookBytes({ 流水明细: sheet }))).toEqual({ added: 2, skipped: 0 });
+    expect(await rows(db, 'SELECT id, type, title, date FROM gift_events')).toEqual([
+      ['e1', '喜宴', '喜宴 - 张三', day(2024, 5, 2)],
+    ]);
+    expect(await rows(db, 'SELECT name, relation FROM contacts')).toEqual([['张三', '同学']]);
+  });
+});
+
+describe('Excel import failures', () => {
+  async function emptyWorkbook(): Promise<Uint8Array> {
+    return new Uint8Array(await new (await loadExcelJs()).Workbook().xlsx.writeBuffer());
+  }
+
+  it.each([
+    [
+      'bytes that are no workbook',
+      async () => new TextEncoder().encode('日期,金额\n2024-05-01,100'),
+      /^无法读取 Excel 文件：/,
+    ],
+    [
+      'a damaged zip',
+      async () => (await workbookBytes({ 流水明细: [headers] })).slice(0, 400),
+      /^无法读取 Excel 文件：/,
+    ],
+    ['a workbook without sheets', emptyWorkbook, /^无法读取 Excel 文件：工作簿中没有工作表$/],
+    [
+      'a sheet of records with only its headers',
+      () => workbookBytes({ 流水明细: [headers] }),
+      /^没有找到可导入的流水明细$/,
+    ],
+    ['an empty first sheet', () => workbookBytes({ Sheet1: [] }), /^没有找到可导入的流水明细$/],
+    [
+      'an amount that is not a number, after a good row',
+      () =>
+        workbookBytes({
+          流水明细: [headers, ['2024-05-01', '收到', '张三', '', '婚礼', 100], ['', '', '', '', '', 'NaN']],
+        }),
+      /^第 3 行：金额无法换算为分：NaN$/,
+    ],
+    [
+      'an infinite amount',
+      () => workbookBytes({ 流水明细: [headers, ['2024-05-01', '收到', '张三', '', '婚礼', '-Infinity']] }),
+      /^第 2 行：金额无法换算为分/,
+    ],
+    ['a file over 20 MB, refused before unpacking', async () => new Uint8Array(20 * 1024 * 1024 + 1), /超过 20 MB/],
+  ])('refuses %s and changes nothing', async (_name, makeBytes, message) => {
+    const { db, backup } = open();
+    await db.saveFullRecord({
+      amountCents: 1,
+      contactName: '原有',
+      direction: 'received',
+      eventType: '其他',
+      occurredOn: new Date(2024, 0, 1),
+    });
+    const before = await db.exportImage();
+    await expect(backup.importExcel(await makeBytes())).rejects.toThrow(message);
+    expect(await rows(db, ledgerSql)).toEqual(await queryImage(before, ledgerSql));
+    expect(await rows(db, 'SELECT count(*) FROM contacts')).toEqual([[1]]);
+  });
+});
