@@ -44,8 +44,12 @@ function normalize(text: string): string {
   );
 }
 
+function withoutSpaces(line: string): string {
+  return line.includes(' ') ? line.replaceAll(' ', '') : line;
+}
+
 function isMetadataLine(line: string): boolean {
-  const compact = line.replaceAll(' ', '');
+  const compact = withoutSpaces(line);
   return (
     compact === '' ||
     uniformPhraseWithDigit.test(compact) ||
@@ -77,12 +81,13 @@ function candidateName(rest: string): string {
 
 function parseLineDrafts(
   lines: readonly string[],
+  metadata: readonly boolean[],
   uniformAmount: number | undefined,
   sharedNote: string | undefined,
 ): BatchImportDraft[] {
   const drafts: BatchImportDraft[] = [];
-  for (const line of lines) {
-    if (isMetadataLine(line)) continue;
+  for (const [index, line] of lines.entries()) {
+    if (metadata[index]) continue;
     const amount = firstAmount(line);
     const name = candidateName(amount ? line.replace(amount.matchedText, '') : line);
     if (!looksLikeName(name)) continue;
@@ -109,9 +114,13 @@ function inferUniformAmount(text: string): number | undefined {
   return match ? yuanToCents(match[1]) : undefined;
 }
 
-function inferSharedNote(lines: readonly string[], title: string | undefined): string | undefined {
-  const notes = lines.filter((line) => {
-    const considered = (line !== title && !isMetadataLine(line)) || additionStart.test(line.replaceAll(' ', ''));
+function inferSharedNote(
+  lines: readonly string[],
+  metadata: readonly boolean[],
+  title: string | undefined,
+): string | undefined {
+  const notes = lines.filter((line, index) => {
+    const considered = (line !== title && !metadata[index]) || additionStart.test(withoutSpaces(line));
     return considered && noteWord.test(line) && !looksLikeName(line);
   });
   return notes.length > 0 ? notes.join('；') : undefined;
@@ -186,9 +195,10 @@ export class BatchImportParser {
     const date = inferDate(normalized, this.#clock);
     const eventTitle = inferEventTitle(lines);
     const eventType = inferEventType(normalized, eventTitle);
-    const sharedNote = inferSharedNote(lines, eventTitle);
+    const metadata = lines.map(isMetadataLine);
+    const sharedNote = inferSharedNote(lines, metadata, eventTitle);
     const uniformAmount = inferUniformAmount(normalized);
-    const drafts = parseLineDrafts(lines, uniformAmount, sharedNote);
+    const drafts = parseLineDrafts(lines, metadata, uniformAmount, sharedNote);
     const warnings = drafts.length === 0 ? [noDraftsWarning] : [];
     return createBatchImportParseResult({
       drafts,
