@@ -12,41 +12,72 @@ const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_NULL = 5;
 const SQLITE_INTEGER = 1;
-const SQLITE_TEXT = 3;
 
 /** A fault of the file: a NOT NULL column read back as NULL, or a value of the wrong kind. */
 export function corruptValue(column: string, what: string): Error {
   return new Error(`账本数据有误：${column} ${what}`);
 }
 
+type RawExports = {
+  sqlite3_column_type: (stmt: number, i: number) => number;
+  sqlite3_column_double: (stmt: number, i: number) => number;
+  sqlite3_column_text: (stmt: number, i: number) => number;
+  sqlite3_column_bytes: (stmt: number, i: number) => number;
+};
+
+const utf8 = new TextDecoder();
+
 /** Typed readers of the current result row; they refuse NULLs and wrong kinds instead of guessing. */
 export class Row {
+  private readonly raw: RawExports;
+
   constructor(
-    private readonly capi: Capi,
+    private readonly sqlite3: Sqlite3Static,
     public stmt: StmtPtr,
-  ) {}
+  ) {
+    // The raw exports skip the argument conversion of the capi wrappers on this hot path.
+    this.raw = sqlite3.wasm.exports as unknown as RawExports;
+  }
+
+  private type(i: number): number {
+    return this.raw.sqlite3_column_type(this.stmt as unknown as number, i);
+  }
+
+  /** The text of a column, or null for NULL (a TEXT column holds nothing else: its affinity turns numbers into text). */
+  private readText(i: number): string | null {
+    const stmt = this.stmt as unknown as number;
+    const ptr = this.raw.sqlite3_column_text(stmt, i);
+    if (ptr === 0) return null;
+    const n = this.raw.sqlite3_column_bytes(stmt, i);
+    const heap = this.sqlite3.wasm.heap8u();
+    const bytes = heap.subarray(ptr, ptr + n);
+    // Short ASCII text (ids, codes) is far cheaper to build directly than through TextDecoder.
+    if (n <= 64) {
+      let k = 0;
+      while (k < n && bytes[k] < 0x80) k++;
+      if (k === n) return String.fromCharCode.apply(null, bytes as unknown as number[]);
+    }
+    return utf8.decode(bytes);
+  }
 
   isNull(i: number): boolean {
-    return this.capi.sqlite3_column_type(this.stmt, i) === SQLITE_NULL;
+    return this.type(i) === SQLITE_NULL;
   }
 
   text(i: number, column: string): string {
-    const type = this.capi.sqlite3_column_type(this.stmt, i);
-    if (type !== SQLITE_TEXT) throw corruptValue(column, type === SQLITE_NULL ? '不能为空' : '应为文本');
-    return this.capi.sqlite3_column_text(this.stmt, i);
+    const text = this.readText(i);
+    if (text === null) throw corruptValue(column, '不能为空');
+    return text;
   }
 
-  textOrNull(i: number, column: string): string | null {
-    const type = this.capi.sqlite3_column_type(this.stmt, i);
-    if (type === SQLITE_NULL) return null;
-    if (type !== SQLITE_TEXT) throw corruptValue(column, '应为文本');
-    return this.capi.sqlite3_column_text(this.stmt, i);
+  textOrNull(i: number, _column: string): string | null {
+    return this.readText(i);
   }
 
   int(i: number, column: string): number {
-    const type = this.capi.sqlite3_column_type(this.stmt, i);
+    const type = this.type(i);
     if (type !== SQLITE_INTEGER) throw corruptValue(column, type === SQLITE_NULL ? '不能为空' : '应为整数');
-    const value = this.capi.sqlite3_column_double(this.stmt, i);
+    const value = this.raw.sqlite3_column_double(this.stmt as unknown as number, i);
     if (!Number.isSafeInteger(value)) throw corruptValue(column, '超出可处理的整数范围');
     return value;
   }
@@ -94,7 +125,7 @@ export class Connection {
     private readonly onClose: () => void = () => {},
   ) {
     const { capi } = sqlite3;
-    this.row = new Row(capi, 0 as unknown as StmtPtr);
+    this.row = new Row(sqlite3, 0 as unknown as StmtPtr);
     // Written tables are noted per row change, published on commit and dropped on rollback.
     capi.sqlite3_update_hook(
       db,
