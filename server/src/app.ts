@@ -113,6 +113,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     if (servesApp && !isApi && wantsAppShell(request.method, path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
+    if (isApi) reply.header('cache-control', 'no-store');
     return reply.code(404).send({ error: messages.notFound });
   });
   return app;

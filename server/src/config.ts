@@ -111,8 +111,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     port,
     host: get('HOST') ?? '127.0.0.1',
-    dataDir: resolve(get('DATA_DIR') ?? './data'),
-    databaseUrl: get('DATABASE_URL'),
+    ...loadStorageConfig(env),
     apiPrefix,
     corsOrigins,
     sms: { mode, testCode, webhookUrl, webhookSecret: get('SMS_WEBHOOK_SECRET') },
@@ -128,6 +127,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     now: Date.now,
     warnings,
   };
+}
+
+/** Only where the data lives: for operator tools that do not serve requests. */
+export function loadStorageConfig(env: Env = process.env): Pick<ServerConfig, 'dataDir' | 'databaseUrl'> {
+  return { dataDir: resolve(env.DATA_DIR?.trim() || './data'), databaseUrl: env.DATABASE_URL?.trim() || undefined };
 }
 
 function parseInteger(key: string, text: string, min: number, max: number): number {

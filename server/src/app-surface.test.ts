@@ -1,0 +1,72 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startTestServer, testConfig } from './test-support/test-server.ts';
+
+describe('HTTP surface: CORS, security headers and the built app', () => {
+  let server: RunningServer;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'sync-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>鸿笺录</title>');
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
+    server = await startTestServer(
+      testConfig({ staticDir: dist, corsOrigins: ['capacitor://localhost', 'https://localhost'] }),
+    );
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['https://localhost:8443', null],
+    ['https://evil.example', null],
+    ['null', null],
+  ])('answers a preflight from %s with allow-origin %s', async (origin, allowed) => {
+    const response = await fetch(`${server.apiBaseUrl}/sync/push`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(response.headers.get('access-control-allow-headers')).toMatch(/authorization/);
+    const real = await fetch(`${server.apiBaseUrl}/sync/pull`, { headers: { origin } });
+    expect(real.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  it('sends a CSP that lets the app run its worker and wasm, and never caches API answers', async () => {
+    const response = await fetch(`${server.apiBaseUrl}/sync/pull`);
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("worker-src 'self' blob:");
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it.each([
+    ['/', 200, 'no-cache', '鸿笺录'],
+    ['/sw.js', 200, 'no-cache', 'addEventListener'],
+    ['/assets/index-3f9a1c.js', 200, 'public, max-age=31536000, immutable', 'console.log'],
+    ['/ledger/today', 200, 'no-cache', '鸿笺录'],
+    ['/assets/index-gone.js', 404, null, '"error"'],
+    ['/api/sync/missing', 404, 'no-store', '接口不存在'],
+    ['/api', 404, 'no-store', '接口不存在'],
+  ])('GET %s answers %i with cache-control %s', async (path, status, cacheControl, content) => {
+    const response = await fetch(`${server.origin}${path}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    expect(await response.text()).toContain(content);
+  });
+});

@@ -1,0 +1,308 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLimits, type ServerConfig } from './config.ts';
+import {
+  dumpPostgres,
+  type PostgresCluster,
+  postgresSkipReason,
+  startPostgresCluster,
+} from './test-support/postgres-cluster.ts';
+import {
+  type RunningServer,
+  startTestServer,
+  type TestClock,
+  testClock,
+  testConfig,
+} from './test-support/test-server.ts';
+
+const phone = '13800000000';
+const json = { 'content-type': 'application/json; charset=utf-8' };
+
+type Answer = { status: number; headers: Headers; body: Record<string, unknown> };
+
+async function call(server: RunningServer, method: string, path: string, body?: unknown, token?: string) {
+  const response = await fetch(`${server.apiBaseUrl}${path}`, {
+    method,
+    headers: { ...json, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, headers: response.headers, body: await response.json() } as Answer;
+}
+
+const login = (server: RunningServer, code: string, who = phone, deviceId = 'device-a') =>
+  call(server, 'POST', '/auth/sms/login', { phone: who, code, deviceId });
+
+/** A loopback stand-in for the SMS gateway that records what it is asked to send. */
+async function startGateway(status = 200) {
+  const sent: { phone: string; code: string; authorization?: string }[] = [];
+  const gateway = Fastify();
+  gateway.post<{ Body: { phone: string; code: string } }>('/sms', async (request, reply) => {
+    sent.push({ ...request.body, authorization: request.headers.authorization });
+    return reply.code(status).send({ ok: status === 200 });
+  });
+  await gateway.listen({ port: 0, host: '127.0.0.1' });
+  const address = gateway.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/sms`;
+  return { sent, url, close: () => gateway.close() };
+}
+
+const backends = [
+  { name: 'SQLite', postgres: false, skip: undefined },
+  { name: 'PostgreSQL', postgres: true, skip: postgresSkipReason },
+];
+
+for (const backend of backends) {
+  describe.skipIf(backend.skip !== undefined)(
+    `sync server on ${backend.name}${backend.skip ? ` — skipped: ${backend.skip}` : ''}`,
+    () => {
+      let cluster: PostgresCluster | undefined;
+      const running: { close(): Promise<unknown> }[] = [];
+
+      beforeAll(async () => {
+        if (backend.postgres) cluster = await startPostgresCluster();
+      });
+      afterAll(async () => {
+        await cluster?.stop();
+      });
+      afterEach(async () => {
+        for (const item of running.splice(0).reverse()) await item.close();
+      });
+
+      async function start(overrides: Partial<ServerConfig> = {}, clock: TestClock = testClock()) {
+        const databaseUrl = cluster ? await cluster.createDatabase() : undefined;
+        const server = await startTestServer(testConfig({ databaseUrl, now: () => clock.now, ...overrides }));
+        running.push(server);
+        return server;
+      }
+
+      async function startWithGateway(clock: TestClock, gatewayStatus = 200, overrides: Partial<ServerConfig> = {}) {
+        const gateway = await startGateway(gatewayStatus);
+        running.push(gateway);
+        const sms = { mode: 'webhook', testCode: '246810', webhookUrl: gateway.url, webhookSecret: 'gateway-secret' };
+        const server = await start({ sms: sms as ServerConfig['sms'], ...overrides }, clock);
+        const lastCode = () => gateway.sent.at(-1)?.code ?? '';
+        return { server, gateway, lastCode };
+      }
+
+      describe('test mode', () => {
+        it('signs any number in with the test code, a new token each time, and refuses other codes', async () => {
+          const server = await start();
+          const first = await login(server, '246810');
+          const second = await login(server, '246810');
+          expect(first.status).toBe(200);
+          expect(first.body).toEqual({ token: expect.any(String), user: { id: expect.any(String), phone } });
+          expect(second.body.user).toEqual(first.body.user);
+          expect(second.body.token).not.toBe(first.body.token);
+          expect(Buffer.from(first.body.token as string, 'base64url')).toHaveLength(32);
+          expect((await login(server, '246810', '13900000000')).body.user).not.toEqual(first.body.user);
+          expect(await login(server, '135790')).toMatchObject({ status: 400, body: { error: '验证码错误或已过期' } });
+          expect(await call(server, 'POST', '/auth/sms/send', { phone })).toMatchObject({ status: 200 });
+        });
+
+        it('keeps every push up to the history size and pulls the newest, per account', async () => {
+          const server = await start({ snapshotHistory: 3 });
+          const a = (await login(server, '246810')).body.token as string;
+          const b = (await login(server, '246810', '13900000000')).body.token as string;
+          expect((await call(server, 'GET', '/sync/pull', undefined, a)).body).toEqual({ snapshot: null });
+          for (const n of [1, 2, 3, 4]) {
+            const data = { schemaVersion: 2, contacts: [{ id: `c${n}`, name: '张三' }], events: [], giftRecords: [] };
+            const pushed = await call(server, 'POST', '/sync/push', { deviceId: `device-${n}`, data }, a);
+            expect(pushed).toMatchObject({ status: 200, body: { ok: true, snapshotId: expect.any(String) } });
+          }
+          const pulled = await call(server, 'GET', '/sync/pull', undefined, a);
+          expect(pulled.body).toEqual({
+            snapshot: {
+              data: { schemaVersion: 2, contacts: [{ id: 'c4', name: '张三' }], events: [], giftRecords: [] },
+              deviceId: 'device-4',
+              createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+            },
+          });
+          const account = await server.app.syncStore.findAccountByPhone(phone);
+          const kept = await server.app.syncStore.listSnapshots(account?.id ?? '');
+          expect(kept.map((s) => s.deviceId)).toEqual(['device-4', 'device-3', 'device-2']);
+          expect((await call(server, 'GET', '/sync/pull', undefined, b)).body).toEqual({ snapshot: null });
+        });
+
+        it('refuses missing, unknown and expired tokens', async () => {
+          const clock = testClock();
+          const server = await start({}, clock);
+          const token = (await login(server, '246810')).body.token as string;
+          const pull = (headers: Record<string, string>) =>
+            fetch(`${server.apiBaseUrl}/sync/pull`, { headers }).then(async (r) => [r.status, (await r.json()).error]);
+          expect(await pull({})).toEqual([401, '请先登录']);
+          expect(await pull({ authorization: `Basic ${token}` })).toEqual([401, '请先登录']);
+          expect(await pull({ authorization: `Bearer ${token}x` })).toEqual([401, '登录已过期，请重新登录']);
+          expect(await pull({ authorization: `Bearer ${token}` })).toEqual([200, undefined]);
+          clock.advance(90 * 24 * 3_600_000 - 1000);
+          expect(await pull({ authorization: `Bearer ${token}` })).toEqual([200, undefined]);
+          clock.advance(1000);
+          expect(await pull({ authorization: `Bearer ${token}` })).toEqual([401, '登录已过期，请重新登录']);
+          const unsigned = await call(server, 'POST', '/sync/push', { deviceId: 'd', data: {} });
+          expect(unsigned).toMatchObject({ status: 401, body: { error: '请先登录' } });
+        });
+
+        it.each([
+          ['/auth/sms/send', { phone: '1380000000' }, '手机号格式不正确'],
+          ['/auth/sms/send', { phone: '138000000000' }, '手机号格式不正确'],
+          ['/auth/sms/send', { phone: '23800000000' }, '手机号格式不正确'],
+          ['/auth/sms/send', { phone: '1380000000a' }, '手机号格式不正确'],
+          ['/auth/sms/send', { phone: 13800000000 }, '手机号格式不正确'],
+          ['/auth/sms/send', {}, '手机号格式不正确'],
+          ['/auth/sms/send', { phone, extra: 1 }, '请求包含未知字段'],
+          ['/auth/sms/send', [phone], '请求参数不正确'],
+          ['/auth/sms/send', '{"phone":', '请求数据不是有效的 JSON'],
+          ['/auth/sms/login', { phone, code: '24681', deviceId: 'd' }, '验证码格式不正确'],
+          ['/auth/sms/login', { phone, code: '246810', deviceId: '' }, '设备编号不正确'],
+          ['/auth/sms/login', { phone, code: '246810', deviceId: 'd'.repeat(65) }, '设备编号不正确'],
+          ['/auth/sms/login', { phone, code: '246810' }, '设备编号不正确'],
+          ['/auth/sms/login', { phone, code: '246810', deviceId: 'd', token: 'x' }, '请求包含未知字段'],
+          ['/sync/push', { deviceId: 'd', data: [] }, '备份数据格式不正确'],
+          ['/sync/push', { deviceId: 'd' }, '备份数据格式不正确'],
+          ['/sync/push', { deviceId: 'd', data: {}, extra: true }, '请求包含未知字段'],
+        ])('refuses %s with %j: %s', async (path, body, message) => {
+          const server = await start();
+          const token = (await login(server, '246810')).body.token as string;
+          expect(await call(server, 'POST', path, body, token)).toMatchObject({
+            status: 400,
+            body: { error: message },
+          });
+        });
+
+        it('refuses bodies over the limits with 413', async () => {
+          const server = await start({ bodyLimit: 4096 });
+          const token = (await login(server, '246810')).body.token as string;
+          const data = { schemaVersion: 2, contacts: [{ note: 'x'.repeat(5000) }] };
+          const push = await call(server, 'POST', '/sync/push', { deviceId: 'd', data }, token);
+          expect(push).toMatchObject({ status: 413, body: { error: '备份数据过大' } });
+          const big = await call(server, 'POST', '/auth/sms/login', {
+            phone,
+            code: '246810',
+            deviceId: 'd'.repeat(20_000),
+          });
+          expect(big).toMatchObject({ status: 413, body: { error: '请求数据过大' } });
+          const fits = { schemaVersion: 2, contacts: [{ note: 'x'.repeat(3000) }] };
+          expect(await call(server, 'POST', '/sync/push', { deviceId: 'd', data: fits }, token)).toMatchObject({
+            status: 200,
+          });
+        });
+
+        it('throttles sends per phone: one a minute, ten a day, with Retry-After', async () => {
+          const clock = testClock();
+          const server = await start({}, clock);
+          const send = (who = phone) => call(server, 'POST', '/auth/sms/send', { phone: who });
+          expect((await send()).status).toBe(200);
+          const refused = await send();
+          expect(refused).toMatchObject({ status: 429, body: { error: '操作太频繁，请稍后再试' } });
+          expect(refused.headers.get('retry-after')).toBe('60');
+          expect((await send('13900000000')).status).toBe(200);
+          clock.advance(45_000);
+          expect((await send()).headers.get('retry-after')).toBe('15');
+          clock.advance(15_000);
+          expect((await send()).status).toBe(200);
+          for (let n = 3; n <= 10; n += 1) {
+            clock.advance(60_000);
+            expect((await send()).status).toBe(200);
+          }
+          clock.advance(60_000);
+          const daily = await send();
+          expect(daily.status).toBe(429);
+          expect(Number(daily.headers.get('retry-after'))).toBe(24 * 3600 - 10 * 60);
+        });
+
+        it('limits sends and sign-ins per address', async () => {
+          const server = await start({ limits: { ...defaultLimits, sendsPerIpPerHour: 3, loginsPerIpPer10Min: 2 } });
+          const fromIp = (url: string, payload: object, remoteAddress: string) =>
+            server.app.inject({ method: 'POST', url: `/api${url}`, payload, remoteAddress }).then((r) => r.statusCode);
+          const phones = ['13800000001', '13800000002', '13800000003', '13800000004'];
+          const sends = [];
+          for (const p of phones) sends.push(await fromIp('/auth/sms/send', { phone: p }, '10.0.0.1'));
+          expect(sends).toEqual([200, 200, 200, 429]);
+          expect(await fromIp('/auth/sms/send', { phone: phones[3] }, '10.0.0.2')).toBe(200);
+          const body = { phone, code: '000000', deviceId: 'd' };
+          const logins = [];
+          for (let n = 0; n < 3; n += 1) logins.push(await fromIp('/auth/sms/login', body, '10.0.0.3'));
+          expect(logins).toEqual([400, 400, 429]);
+          expect(await fromIp('/auth/sms/login', { ...body, code: '246810' }, '10.0.0.3')).toBe(429);
+          expect(await fromIp('/auth/sms/login', { ...body, code: '246810' }, '10.0.0.4')).toBe(200);
+        });
+      });
+
+      describe('webhook mode', () => {
+        it('sends a fresh six-digit code through the gateway and accepts it once', async () => {
+          const clock = testClock();
+          const { server, gateway, lastCode } = await startWithGateway(clock);
+          expect((await call(server, 'POST', '/auth/sms/send', { phone })).body).toEqual({ ok: true });
+          expect(gateway.sent).toEqual([
+            { phone, code: expect.stringMatching(/^\d{6}$/), authorization: 'Bearer gateway-secret' },
+          ]);
+          const code = lastCode();
+          expect(await login(server, '246810' === code ? '135791' : '246810')).toMatchObject({ status: 400 });
+          expect((await login(server, code)).status).toBe(200);
+          expect(await login(server, code)).toMatchObject({ status: 400, body: { error: '验证码错误或已过期' } });
+        });
+
+        it('lets a code expire after ten minutes and die after five wrong tries', async () => {
+          const clock = testClock();
+          const { server, lastCode } = await startWithGateway(clock);
+          const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+
+          await call(server, 'POST', '/auth/sms/send', { phone });
+          clock.advance(10 * 60_000);
+          expect((await login(server, lastCode())).status).toBe(400);
+
+          await call(server, 'POST', '/auth/sms/send', { phone });
+          clock.advance(10 * 60_000 - 1000);
+          expect((await login(server, lastCode())).status).toBe(200);
+
+          clock.advance(60_000);
+          await call(server, 'POST', '/auth/sms/send', { phone });
+          for (let n = 0; n < 4; n += 1) expect((await login(server, wrong(lastCode()))).status).toBe(400);
+          expect((await login(server, lastCode())).status).toBe(200);
+
+          clock.advance(60_000);
+          await call(server, 'POST', '/auth/sms/send', { phone });
+          for (let n = 0; n < 5; n += 1) expect((await login(server, wrong(lastCode()))).status).toBe(400);
+          expect(await login(server, lastCode())).toMatchObject({ status: 400, body: { error: '验证码错误或已过期' } });
+        });
+
+        it('answers 502 when the gateway fails', async () => {
+          const { server } = await startWithGateway(testClock(), 500);
+          expect(await call(server, 'POST', '/auth/sms/send', { phone })).toMatchObject({
+            status: 502,
+            body: { error: '短信发送失败，请稍后再试' },
+          });
+        });
+
+        it('keeps tokens, codes and phone numbers out of the logs, and raw tokens and codes out of the database', async () => {
+          const lines: string[] = [];
+          const logStream = { write: (line: string) => void lines.push(line) };
+          const { server, lastCode } = await startWithGateway(testClock(), 200, { logLevel: 'trace', logStream });
+          await call(server, 'POST', '/auth/sms/send', { phone });
+          const code = lastCode();
+          const token = (await login(server, code)).body.token as string;
+          await call(server, 'POST', '/sync/push', { deviceId: 'device-a', data: { schemaVersion: 2 } }, token);
+          await call(server, 'POST', '/auth/sms/send', { phone: '13900000000' });
+          const secondCode = lastCode();
+          await call(server, 'GET', '/sync/pull', undefined, `${token}-wrong`);
+
+          const log = lines.join('');
+          expect(lines.length).toBeGreaterThan(8);
+          for (const secret of [token, code, secondCode, phone, '13900000000', 'gateway-secret']) {
+            expect(log).not.toContain(secret);
+          }
+
+          const dump = cluster
+            ? await dumpPostgres(cluster, server.config.databaseUrl ?? '')
+            : readdirSync(server.config.dataDir)
+                .map((file) => readFileSync(join(server.config.dataDir, file)).toString('latin1'))
+                .join('');
+          expect(dump).toContain(phone);
+          expect(dump).not.toContain(token);
+          expect(dump).not.toMatch(new RegExp(`(?<![0-9])${secondCode}(?![0-9])`));
+        });
+      });
+    },
+  );
+}

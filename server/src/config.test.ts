@@ -1,0 +1,135 @@
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
+
+describe('loadConfig', () => {
+  it('defaults to a local test-mode server on SQLite', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      databaseUrl: undefined,
+      apiPrefix: '/api',
+      sms: { mode: 'test', testCode: '246810' },
+      snapshotHistory: 10,
+      bodyLimit: 20 * 1024 * 1024,
+      trustProxy: false,
+      warnings: [],
+    });
+    expect(config.dataDir).toBe(join(process.cwd(), 'data'));
+    expect(config.corsOrigins).toEqual([
+      'http://localhost:8787',
+      'http://127.0.0.1:8787',
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+    ]);
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/sync',
+      DATABASE_URL: 'postgres://u@db/sync',
+      API_PREFIX: '/sync-api/',
+      CORS_ORIGINS: 'https://app.example.cn, capacitor://localhost',
+      SMS_MODE: 'webhook',
+      SMS_WEBHOOK_URL: 'https://sms.example.cn/send',
+      SMS_WEBHOOK_SECRET: 's3cret',
+      SMS_TEST_CODE: '135790',
+      TLS_CERT: '/etc/tls/cert.pem',
+      TLS_KEY: '/etc/tls/key.pem',
+      SNAPSHOT_HISTORY: '3',
+      BODY_LIMIT: '512KB',
+      TRUST_PROXY: '1',
+      VITE_SYNC_API_BASE_URL: 'https://api.example.cn/api',
+      CSP_CONNECT_SRC: 'https://other.example.cn',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/sync',
+      databaseUrl: 'postgres://u@db/sync',
+      apiPrefix: '/sync-api',
+      corsOrigins: ['https://app.example.cn', 'capacitor://localhost'],
+      sms: { mode: 'webhook', webhookUrl: 'https://sms.example.cn/send', webhookSecret: 's3cret', testCode: '135790' },
+      tls: { certPath: '/etc/tls/cert.pem', keyPath: '/etc/tls/key.pem' },
+      snapshotHistory: 3,
+      bodyLimit: 512 * 1024,
+      trustProxy: 1,
+      cspConnectSrc: ['https://api.example.cn', 'https://other.example.cn'],
+    });
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SMS_MODE: 'aliyun' }, /SMS_MODE/],
+    [{ SMS_MODE: 'webhook' }, /SMS_WEBHOOK_URL/],
+    [{ SMS_TEST_CODE: '12345' }, /SMS_TEST_CODE/],
+    [{ TLS_CERT: '/cert.pem' }, /TLS_KEY/],
+    [{ BODY_LIMIT: 'lots' }, /BODY_LIMIT/],
+    [{ SNAPSHOT_HISTORY: '0' }, /SNAPSHOT_HISTORY/],
+    [{ API_PREFIX: 'api' }, /API_PREFIX/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('in production wants a real gateway, and warns when test mode is asked for', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/SMS_MODE=test/);
+    const gateway = loadConfig({ NODE_ENV: 'production', SMS_WEBHOOK_URL: 'https://sms.example.cn/send' });
+    expect(gateway).toMatchObject({ sms: { mode: 'webhook' }, warnings: [] });
+    const testMode = loadConfig({ NODE_ENV: 'production', SMS_MODE: 'test' });
+    expect(testMode.sms.mode).toBe('test');
+    expect(testMode.warnings).toEqual([expect.stringContaining('test mode')]);
+  });
+});
+
+describe('server start', () => {
+  const tsx = join(process.cwd(), 'node_modules/.bin/tsx');
+  const start = (env: Record<string, string>) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sync-start-'));
+    const child = promisify(execFile)(tsx, ['server/src/server.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env },
+      timeout: 20_000,
+    });
+    return child.finally(() => rmSync(dataDir, { recursive: true, force: true }));
+  };
+
+  it('refuses to start in production without a gateway or an explicit test mode', async () => {
+    const failure = await start({ NODE_ENV: 'production' }).catch((error: { code: number; stderr: string }) => error);
+    expect(failure).toMatchObject({ code: 1, stderr: expect.stringContaining('SMS_MODE=test') });
+  });
+
+  it('starts in production with an explicit test mode, and says so in its log', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sync-start-'));
+    const child = spawn(tsx, ['server/src/server.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', NODE_ENV: 'production', SMS_MODE: 'test' },
+      detached: true,
+    });
+    let output = '';
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start within 20 s: ${output}`)), 20_000);
+        child.stdout.on('data', (chunk) => {
+          output += chunk;
+          if (output.includes('Server listening')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+      });
+      expect(output).toMatch(/"level":40.*SMS test mode is on in production/);
+    } finally {
+      if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGTERM');
+      await new Promise((resolve) => (child.exitCode === null ? child.once('close', resolve) : resolve(null)));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

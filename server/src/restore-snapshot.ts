@@ -1,0 +1,50 @@
+// Operator tool: list an account's kept snapshots, or make an older one the newest again (what the next pull
+// returns). Reads DATABASE_URL / DATA_DIR like the server.
+//   tsx server/src/restore-snapshot.ts --phone 13800000000
+//   tsx server/src/restore-snapshot.ts --phone 13800000000 --restore 42
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { loadStorageConfig } from './config.ts';
+import { openStore } from './storage/open-storage.ts';
+import type { SnapshotInfo, Store } from './storage/store.ts';
+
+export async function listAccountSnapshots(store: Store, phone: string): Promise<SnapshotInfo[]> {
+  const account = await store.findAccountByPhone(phone);
+  if (!account) throw new Error('no account with this phone number');
+  return store.listSnapshots(account.id);
+}
+
+/** Copies snapshot `id` as the account's newest; the history keeps the copied original too, as room allows. */
+export async function restoreSnapshot(store: Store, phone: string, id: number, now: number, keep: number) {
+  const account = await store.findAccountByPhone(phone);
+  if (!account) throw new Error('no account with this phone number');
+  const snapshot = await store.snapshotById(account.id, id);
+  if (!snapshot) throw new Error(`the account has no snapshot ${id}`);
+  return store.addSnapshot(account.id, snapshot.deviceId, snapshot.data, now, keep);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { phone: { type: 'string' }, restore: { type: 'string' } } });
+  if (!values.phone) throw new Error('usage: restore-snapshot --phone <number> [--restore <snapshot id>]');
+  const store = await openStore(loadStorageConfig());
+  try {
+    if (values.restore === undefined) {
+      for (const s of await listAccountSnapshots(store, values.phone)) {
+        console.log(`${s.id}\t${new Date(s.createdAt).toISOString()}\t${s.byteLength} bytes\tdevice ${s.deviceId}`);
+      }
+    } else {
+      const keep = Number(process.env.SNAPSHOT_HISTORY ?? 10);
+      const newId = await restoreSnapshot(store, values.phone, Number(values.restore), Date.now(), keep);
+      console.log(`snapshot ${values.restore} restored as snapshot ${newId}`);
+    }
+  } finally {
+    await store.db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

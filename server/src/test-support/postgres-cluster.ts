@@ -1,0 +1,86 @@
+// A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temp dir, a free loopback port, stopped
+// and deleted afterwards. As root the binaries run as the postgres user.
+import { execFile } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+
+const run = promisify(execFile);
+
+export type PostgresCluster = Readonly<{
+  /** A new empty database; returns its connection string. */
+  createDatabase(): Promise<string>;
+  binDir: string;
+  port: number;
+  stop(): Promise<void>;
+}>;
+
+export function findPostgresBin(): string | undefined {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
+  return versions.map((v) => join(base, v, 'bin')).find((dir) => existsSync(join(dir, 'initdb')));
+}
+
+export const postgresSkipReason = findPostgresBin()
+  ? undefined
+  : 'PostgreSQL binaries not installed (/usr/lib/postgresql/*/bin/initdb)';
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function asPostgres(binDir: string, tool: string, args: readonly string[]) {
+  const command = join(binDir, tool);
+  return userInfo().uid === 0 ? run('runuser', ['-u', 'postgres', '--', command, ...args]) : run(command, [...args]);
+}
+
+export async function startPostgresCluster(): Promise<PostgresCluster> {
+  const binDir = findPostgresBin();
+  if (!binDir) throw new Error('PostgreSQL binaries not installed');
+  const dir = mkdtempSync(join(tmpdir(), 'sync-pg-'));
+  const dataDir = join(dir, 'data');
+  if (userInfo().uid === 0) {
+    const { stdout } = await run('id', ['-u', 'postgres']);
+    const { stdout: gid } = await run('id', ['-g', 'postgres']);
+    chownSync(dir, Number(stdout), Number(gid));
+  }
+  const port = await freePort();
+  await asPostgres(binDir, 'initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+  await asPostgres(binDir, 'pg_ctl', ['-D', dataDir, '-o', options, '-w', '-l', join(dir, 'log'), 'start']);
+  const admin = new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
+  await admin.connect();
+  let count = 0;
+  return {
+    binDir,
+    port,
+    async createDatabase() {
+      count += 1;
+      const name = `sync_test_${count}`;
+      await admin.query(`CREATE DATABASE ${name}`);
+      return `postgres://postgres@127.0.0.1:${port}/${name}`;
+    },
+    async stop() {
+      await admin.end().catch(() => {});
+      await asPostgres(binDir, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Plain-text dump of one database, as an operator's backup would hold it. */
+export async function dumpPostgres(cluster: PostgresCluster, url: string): Promise<string> {
+  const { stdout } = await asPostgres(cluster.binDir, 'pg_dump', ['-d', url]);
+  return stdout;
+}
