@@ -8,7 +8,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 const publicIcons = join(here, '..', '..', 'public', 'icons');
 const svg = readFileSync(join(here, 'app_icon_foreground.svg'), 'utf8');
 // The maskable icon keeps the seal inside the 80 % safe circle.
-const maskable = svg.replace('<g id="seal">', '<g id="seal" transform="translate(256 256) scale(0.74) translate(-256 -256)">');
+const maskable = svg.replace(
+  '<g id="seal">',
+  '<g id="seal" transform="translate(256 256) scale(0.74) translate(-256 -256)">',
+);
 
 const outputs: { file: string; size: number; source: string }[] = [
   { file: join(here, 'app_icon_foreground.png'), size: 512, source: svg },
@@ -25,7 +28,10 @@ try {
     const sized = source.replace('width="512" height="512"', `width="${size}" height="${size}"`);
     await page.setContent(`<html><body style="margin:0">${sized}</body></html>`);
     await page.evaluate(() => document.fonts.ready);
-    writeFileSync(file, await page.screenshot({ clip: { x: 0, y: 0, width: size, height: size }, omitBackground: true }));
+    writeFileSync(
+      file,
+      await page.screenshot({ clip: { x: 0, y: 0, width: size, height: size }, omitBackground: true }),
+    );
     await page.close();
   }
 } finally {

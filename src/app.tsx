@@ -1,0 +1,93 @@
+// The application root: the router's page inside the theme and text scale of the current display settings.
+import { useAtomValue } from 'jotai';
+import { TriangleAlert } from 'lucide-react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { DisplaySettings } from './core/display-settings.ts';
+import { loadFontFamily } from './core/fonts.ts';
+import { type AppTheme, buildLightTheme } from './core/theme.ts';
+import { databaseProvider, displaySettingsProvider, routerProvider } from './data/providers.ts';
+import { valueOr } from './shared/async-value.ts';
+import { EmptyState } from './shared/empty-state.tsx';
+import { MessageBarHost } from './shared/message-bar.tsx';
+import { PaperScaffold } from './shared/paper/paper-surface.tsx';
+import { PaperColorsContext } from './shared/paper/paper-theme.ts';
+import { TextScaleContext } from './shared/paper/text-scale.ts';
+import { SheetContainerContext } from './shared/paper-sheet.tsx';
+import './core/app.css';
+
+export const appTitle = '鸿笺录';
+export const themeChangeMs = 200;
+
+/** Puts the theme on the root element; a new font fades the page in over 200 ms. */
+function useRootTheme(theme: AppTheme, column: HTMLElement | null, fontFamily: string | undefined): void {
+  const shownFont = useRef<string | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
+  }, [theme]);
+
+  useEffect(() => {
+    const previous = shownFont.current;
+    shownFont.current = fontFamily ?? '';
+    void loadFontFamily(fontFamily).catch(() => {});
+    if (previous !== undefined && previous !== shownFont.current) {
+      column?.animate([{ opacity: 0.55 }, { opacity: 1 }], { duration: themeChangeMs, easing: 'ease-out' });
+    }
+  }, [fontFamily, column]);
+}
+
+/** The reason the ledger file cannot be opened (another window holds it, no storage), if any. */
+function useStoreOpenError(): Error | undefined {
+  const db = useAtomValue(databaseProvider);
+  const [error, setError] = useState<Error>();
+  useEffect(() => {
+    let current = true;
+    db.ready().catch((e: unknown) => {
+      if (current) setError(e instanceof Error ? e : new Error(String(e)));
+    });
+    return () => {
+      current = false;
+    };
+  }, [db]);
+  return error;
+}
+
+function StoreUnavailable({ error }: Readonly<{ error: Error }>) {
+  return (
+    <PaperScaffold>
+      <div className="store-unavailable" role="alert">
+        <EmptyState icon={<TriangleAlert size={30} />} title="账本暂时无法打开" message={error.message} />
+      </div>
+    </PaperScaffold>
+  );
+}
+
+export function FavorloomApp() {
+  const router = useAtomValue(routerProvider);
+  const settings = valueOr(useAtomValue(displaySettingsProvider), DisplaySettings.defaults);
+  const { sizeId, fontId } = settings;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt only when a display choice changes
+  const theme = useMemo(() => buildLightTheme(settings), [sizeId, fontId]);
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  useRootTheme(theme, column, settings.fontFamily);
+  const storeError = useStoreOpenError();
+
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+
+  return (
+    <PaperColorsContext.Provider value={theme.paperColors}>
+      <TextScaleContext.Provider value={theme.textScale}>
+        <SheetContainerContext.Provider value={column}>
+          <div className="app-column" ref={setColumn}>
+            {storeError ? <StoreUnavailable error={storeError} /> : <RouterProvider router={router} />}
+            <MessageBarHost />
+          </div>
+        </SheetContainerContext.Provider>
+      </TextScaleContext.Provider>
+    </PaperColorsContext.Provider>
+  );
+}

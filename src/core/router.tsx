@@ -1,0 +1,53 @@
+// The route table: the shell at "/" with every pushed page nested under it, so the shell stays beneath them.
+import { useCallback, useMemo } from 'react';
+import { createHashRouter, useNavigate, useParams } from 'react-router';
+import { BatchImportScreen } from '../features/batch-import/batch-import-screen.tsx';
+import { RecordFormScreen } from '../features/record/record-form-screen.tsx';
+import { LoginScreen } from '../features/sync/login-screen.tsx';
+import { ShellScreen } from './shell-screen.tsx';
+
+export const routePaths = {
+  shell: '/',
+  newRecord: '/record/new',
+  batchImport: '/batch-import',
+  login: '/login',
+  editRecord: (id: string) => `/record/${encodeURIComponent(id)}/edit`,
+} as const;
+
+function EditRecordRoute() {
+  const { id } = useParams();
+  // Keyed by the id, so that another record's form starts afresh.
+  return <RecordFormScreen key={id} recordId={id} />;
+}
+
+export function createAppRouter() {
+  return createHashRouter([
+    {
+      path: '/',
+      element: <ShellScreen />,
+      children: [
+        { path: 'record/new', element: <RecordFormScreen /> },
+        { path: 'batch-import', element: <BatchImportScreen /> },
+        { path: 'login', element: <LoginScreen /> },
+        { path: 'record/:id/edit', element: <EditRecordRoute /> },
+      ],
+    },
+  ]);
+}
+
+export type AppNavigator = Readonly<{
+  /** Pushes a path of the route table over the current page. */
+  push: (path: string) => void;
+  /** Leaves the current page; to the shell when there is no page below. */
+  pop: () => void;
+}>;
+
+export function useAppNavigator(): AppNavigator {
+  const navigate = useNavigate();
+  const push = useCallback((path: string) => void navigate(path), [navigate]);
+  const pop = useCallback(() => {
+    const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    void (index > 0 ? navigate(-1) : navigate(routePaths.shell));
+  }, [navigate]);
+  return useMemo(() => ({ push, pop }), [push, pop]);
+}

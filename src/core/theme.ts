@@ -1,0 +1,72 @@
+// The one light theme: colour roles from the seed, the paper palette, the font family and the text styles,
+// all as CSS custom properties on the application root.
+import { type PaperColors, paperColors, paperColorVariables } from '../shared/paper/paper-theme.ts';
+import type { DisplaySettings } from './display-settings.ts';
+import { cssFontFamily } from './fonts.ts';
+
+export const seedColor = '#C95F45';
+
+export type ColorScheme = Readonly<{
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  surface: string;
+  onSurface: string;
+  outline: string;
+}>;
+
+export type AppTheme = Readonly<{
+  colorScheme: ColorScheme;
+  paperColors: PaperColors;
+  fontFamily: string;
+  textScale: number;
+  /** Custom properties to set on the root element. */
+  cssVariables: Readonly<Record<string, string>>;
+}>;
+
+// Font size and line height in px at text scale 1 (the toolkit's standard set).
+const textStyles = {
+  display: [36, 44],
+  headline: [24, 32],
+  'title-large': [22, 28],
+  title: [16, 24],
+  body: [14, 20],
+  'body-large': [16, 24],
+  'body-small': [12, 16],
+  label: [14, 20],
+  'label-small': [12, 16],
+} as const;
+
+export function buildLightTheme(settings: DisplaySettings): AppTheme {
+  const colorScheme: ColorScheme = {
+    primary: paperColors.vermilion,
+    onPrimary: '#FFFFFF',
+    secondary: paperColors.jade,
+    onSecondary: '#FFFFFF',
+    surface: paperColors.paper,
+    onSurface: paperColors.ink,
+    outline: paperColors.rule,
+  };
+  return themeFromScheme(colorScheme, settings);
+}
+
+function themeFromScheme(colorScheme: ColorScheme, settings: DisplaySettings): AppTheme {
+  const fontFamily = cssFontFamily(settings.fontFamily);
+  const cssVariables: Record<string, string> = {
+    ...paperColorVariables(paperColors),
+    '--primary': colorScheme.primary,
+    '--on-primary': colorScheme.onPrimary,
+    '--secondary': colorScheme.secondary,
+    '--surface': colorScheme.surface,
+    '--on-surface': colorScheme.onSurface,
+    '--outline': colorScheme.outline,
+    '--font-family': fontFamily,
+    '--text-scale': String(settings.textScale),
+  };
+  for (const [name, [size, line]] of Object.entries(textStyles)) {
+    cssVariables[`--fs-${name}`] = `calc(${size}px * var(--text-scale))`;
+    cssVariables[`--lh-${name}`] = `calc(${line}px * var(--text-scale))`;
+  }
+  return { colorScheme, paperColors, fontFamily, textScale: settings.textScale, cssVariables };
+}

@@ -1,0 +1,31 @@
+// The sheet's drawer, loaded apart from the shell: it is not needed before the first sheet opens.
+import { Drawer } from 'vaul';
+import type { PaperSheetDrawerProps } from './paper-sheet.tsx';
+import './paper-sheet.css';
+
+export default function PaperSheetDrawer({
+  open,
+  onDismiss,
+  container,
+  title,
+  showTitle,
+  children,
+}: PaperSheetDrawerProps) {
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onDismiss();
+      }}
+    >
+      <Drawer.Portal container={container}>
+        <Drawer.Overlay className="paper-sheet-overlay" />
+        <Drawer.Content className="paper-sheet" aria-describedby={undefined}>
+          <div className="paper-sheet__handle" aria-hidden="true" />
+          <Drawer.Title className={showTitle ? 'paper-sheet__title' : 'visually-hidden'}>{title}</Drawer.Title>
+          {children}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}

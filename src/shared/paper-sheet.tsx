@@ -1,0 +1,51 @@
+// A modal bottom sheet on paper: closes when dragged down, on a tap outside it, or on the system back action.
+import { createContext, lazy, type ReactNode, Suspense, useContext, useState } from 'react';
+import type { SheetController } from './sheet-controller.ts';
+
+/** The element sheets are portalled into (the app's phone-width column). */
+export const SheetContainerContext = createContext<HTMLElement | null>(null);
+
+export type PaperSheetDrawerProps = Readonly<{
+  open: boolean;
+  onDismiss: () => void;
+  container: HTMLElement | null;
+  title: string;
+  showTitle: boolean;
+  children?: ReactNode;
+}>;
+
+const loadDrawer = () => import('./paper-sheet-drawer.tsx');
+const PaperSheetDrawer = lazy(loadDrawer);
+
+/** Fetches the sheet code ahead of the first tap. */
+export function preloadPaperSheet(): void {
+  void loadDrawer().catch(() => {});
+}
+
+export type PaperSheetProps<T> = Readonly<{
+  controller: SheetController<T>;
+  /** Read by assistive technology; shown only when `showTitle` is set. */
+  title: string;
+  showTitle?: boolean;
+  children?: ReactNode;
+}>;
+
+export function PaperSheet<T>({ controller, title, showTitle = false, children }: PaperSheetProps<T>) {
+  const container = useContext(SheetContainerContext);
+  const [used, setUsed] = useState(false);
+  if (controller.open && !used) setUsed(true);
+  if (!used && !controller.open) return null;
+  return (
+    <Suspense fallback={null}>
+      <PaperSheetDrawer
+        open={controller.open}
+        onDismiss={() => void controller.dismiss()}
+        container={container}
+        title={title}
+        showTitle={showTitle}
+      >
+        {children}
+      </PaperSheetDrawer>
+    </Suspense>
+  );
+}
