@@ -29,7 +29,8 @@ test.afterAll(async () => {
 /** Runs code against the page's one store instance (the same module the app itself imported). */
 function withStore<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(async (source) => {
-    const { AppDatabase } = await import('/src/data/app-database.ts');
+    const modulePath = '/src/data/app-database.ts';
+    const { AppDatabase } = await import(/* @vite-ignore */ modulePath);
     const db = AppDatabase.forPage();
     const run = new Function('db', `return (async () => { ${source} })();`);
     return run(db);
@@ -59,7 +60,10 @@ test('a record written in the page survives a reload; a second tab shows the cle
   await second.goto(`${baseURL}/`);
   await expect(second.getByText('鸿笺录已在另一个窗口打开，请先关闭其他窗口')).toBeVisible({ timeout: 20_000 });
   await second.screenshot({ path: 'e2e/screenshots/store-second-tab.png' });
-  const failure = await withStore<string>(second, 'try { await db.ready(); return "opened"; } catch (e) { return e.message; }');
+  const failure = await withStore<string>(
+    second,
+    'try { await db.ready(); return "opened"; } catch (e) { return e.message; }',
+  );
   expect(failure).toBe('鸿笺录已在另一个窗口打开，请先关闭其他窗口');
 
   // The first window keeps working, and nothing was deleted.

@@ -32,6 +32,8 @@ export class AppDatabase {
   private readonly observers = new Map<number, Observer<unknown>>();
   private transport: Transport | undefined;
   private closed = false;
+  /** Set when the worker itself died: every later operation fails with it at once. */
+  private failure: Error | undefined;
 
   private constructor(private readonly connect: (receive: (message: HostMessage) => void) => Transport) {}
 
@@ -82,11 +84,14 @@ export class AppDatabase {
 
   private receive(message: HostMessage): void {
     if (message.id === -1) {
-      // The worker itself failed: every waiting operation fails with it.
+      // The worker itself failed: every waiting and every later operation fails with it.
       const error = fromWireError((message as { error: { name: string; message: string } }).error);
+      this.failure = error;
+      this.transport?.stop();
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
       for (const o of this.observers.values()) o.error?.(error);
+      this.observers.clear();
       return;
     }
     switch (message.kind) {
@@ -113,6 +118,7 @@ export class AppDatabase {
     name: K,
     ...arg: Parameters<StoreHandlers[K]>[0] extends undefined ? [] : [Parameters<StoreHandlers[K]>[0]]
   ): Promise<Awaited<ReturnType<StoreHandlers[K]>>> {
+    if (this.failure) return Promise.reject(this.failure);
     if (this.closed) return Promise.reject(new Error('账本已关闭'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -125,8 +131,9 @@ export class AppDatabase {
     return {
       subscribe: (observer) => {
         const o = (typeof observer === 'function' ? { next: observer } : observer) as Observer<unknown>;
-        if (this.closed) {
-          queueMicrotask(() => o.error?.(new Error('账本已关闭')));
+        if (this.closed || this.failure) {
+          const error = this.failure ?? new Error('账本已关闭');
+          queueMicrotask(() => o.error?.(error));
           return { unsubscribe: () => {} };
         }
         const id = this.nextId++;

@@ -114,7 +114,6 @@ export class Connection {
   private readonly statements = new Map<string, StmtPtr>();
   private readonly row: Row;
   private depth = 0;
-  private savepointCounter = 0;
   private readonly pendingTables = new Set<string>();
   private readonly committedTables = new Set<string>();
   private closed = false;
@@ -274,7 +273,9 @@ export class Connection {
         this.depth = 0;
       }
     }
-    const name = `s${++this.savepointCounter}`;
+    // Named by depth: a bounded set of statement texts, each released before the next one at its depth.
+    const name = `s${this.depth}`;
+    const notedBefore = new Set(this.pendingTables);
     this.run(`SAVEPOINT ${name}`);
     this.depth++;
     try {
@@ -285,6 +286,9 @@ export class Connection {
     } catch (error) {
       this.rollbackQuietly(`ROLLBACK TO ${name}`);
       this.rollbackQuietly(`RELEASE ${name}`);
+      // SQLite's rollback hook does not fire for ROLLBACK TO: forget what the undone part wrote.
+      this.pendingTables.clear();
+      for (const t of notedBefore) this.pendingTables.add(t);
       throw error;
     } finally {
       this.depth--;

@@ -212,13 +212,17 @@ describe('live query delivery', () => {
     expect(ledger.values).toHaveLength(2);
   });
 
-  it('stops delivering after unsubscribe', async () => {
+  it('stops delivering after unsubscribe, also when it comes before the store has opened', async () => {
     const db = openDb();
     const ledger = record(db.watchRecords());
+    const early = record(db.watchHomeSummary());
+    early.stop();
     await ledger.nth(0);
     ledger.stop();
     await save(db, { contactName: '甲' });
+    await save(db, { contactName: '乙' });
     await settle();
     expect(ledger.values).toHaveLength(1);
+    expect(early.values).toHaveLength(0);
   });
 });

@@ -13,6 +13,12 @@ import type {
   WatchRecordsArgs,
 } from './types.ts';
 
+/** Sums of cents must stay exact; a total beyond the safe integer range is refused, never rounded. */
+function exact(total: number): number {
+  if (!Number.isSafeInteger(total)) throw new Error('合计金额超出可处理的范围');
+  return total;
+}
+
 /** Results shared by the live queries re-run after one commit; dropped right after. */
 export type ReadCache = Map<string, unknown>;
 
@@ -143,7 +149,7 @@ export function homeSummary(conn: Connection, cache?: ReadCache): HomeSummary {
   for (const tally of cached(cache, 'tally', () => tallyByContact(rows)).values()) {
     if (tally.given < tally.received) pendingReturnCount++;
   }
-  return { receivedCents, givenCents, pendingReturnCount };
+  return { receivedCents: exact(receivedCents), givenCents: exact(givenCents), pendingReturnCount };
 }
 
 const activeContacts = `SELECT ${selectColumns(ContactsTable)} FROM contacts WHERE contacts.archived = 0`;
@@ -164,8 +170,8 @@ export function contactBalances(conn: Connection, query = '', cache?: ReadCache)
     }
     list.push({
       contact,
-      receivedCents: tally.received,
-      givenCents: tally.given,
+      receivedCents: exact(tally.received),
+      givenCents: exact(tally.given),
       recordCount: tally.count,
       lastOccurredOn: new Date(tally.last * 1000),
       sortDate: tally.last,
@@ -190,6 +196,10 @@ export function categoryTotals(conn: Connection, cache?: ReadCache): CategoryTot
     }
     if (record.direction === 'received') total.receivedCents += record.amountCents;
     else total.givenCents += record.amountCents;
+  }
+  for (const total of byType.values()) {
+    exact(total.receivedCents);
+    exact(total.givenCents);
   }
   // Array.prototype.sort is stable, so equal nets keep the order their types first appeared in.
   return [...byType.values()].sort(

@@ -25,9 +25,9 @@ function readContact(conn: Connection, id: string): Contact | undefined {
   return conn.first(contactById, [id], (r) => ContactsTable.read(r, 0));
 }
 
-function checkCents(value: number, field = '金额'): void {
+function checkCents(value: number): void {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new Error(`${field}必须是整数分，且不超过可记录的范围`);
+    throw new Error('金额必须是整数分，且不超过可记录的范围');
   }
 }
 
@@ -72,7 +72,10 @@ export function saveFullRecordInTransaction(
   args: SaveFullRecordArgs & { source: string },
 ): SaveRecordResult {
   checkCents(args.amountCents);
-  if (args.notificationId !== undefined && args.notificationId !== null) checkCents(args.notificationId, '提醒编号');
+  const notificationId = args.notificationId;
+  if (notificationId !== undefined && notificationId !== null && !Number.isSafeInteger(notificationId)) {
+    throw new Error('提醒编号必须是安全范围内的整数');
+  }
   const now = new Date();
   const existing = isBlank(args.recordId) ? undefined : readRecord(conn, args.recordId as string);
   const contact = findOrCreateContact(conn, args.contactName, args.relation);

@@ -16,6 +16,8 @@ export class StoreHost {
   private ctx: StoreContext | undefined;
   private closed = false;
   private readonly subscriptions = new Map<number, LiveSubscription>();
+  /** Subscriptions waiting for the store to open; an unsubscribe meanwhile cancels them. */
+  private readonly pendingSubscriptions = new Set<number>();
 
   constructor(
     private readonly openConnection: () => Promise<Connection>,
@@ -40,9 +42,11 @@ export class StoreHost {
         void this.call(message.id, message.name, message.arg);
         break;
       case 'subscribe':
+        this.pendingSubscriptions.add(message.id);
         void this.subscribe(message.id, message.name, message.arg);
         break;
       case 'unsubscribe':
+        this.pendingSubscriptions.delete(message.id);
         this.subscriptions.delete(message.id);
         break;
       case 'close':
@@ -70,9 +74,10 @@ export class StoreHost {
       ctx = await this.context();
       if (!Object.hasOwn(liveQueries, name)) throw new Error(`未知的查询：${name}`);
     } catch (error) {
-      this.post({ kind: 'liveError', id, error: toWireError(error) });
+      if (this.pendingSubscriptions.delete(id)) this.post({ kind: 'liveError', id, error: toWireError(error) });
       return;
     }
+    if (!this.pendingSubscriptions.delete(id)) return;
     const definition = liveQueries[name as LiveQueryName] as unknown as {
       tables: readonly string[];
       run: (arg: unknown, ctx: StoreContext, cache: ReadCache) => unknown;
@@ -108,6 +113,7 @@ export class StoreHost {
   private async close(id: number): Promise<void> {
     this.closed = true;
     this.subscriptions.clear();
+    this.pendingSubscriptions.clear();
     try {
       const ctx = await this.opening?.catch(() => undefined);
       ctx?.conn.close();

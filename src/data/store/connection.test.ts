@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { openMemoryConnection } from './memory-connection.ts';
+
+async function table() {
+  const conn = await openMemoryConnection();
+  conn.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+  conn.run('CREATE TABLE u (id INTEGER PRIMARY KEY)');
+  conn.takeCommittedTables();
+  return conn;
+}
+
+const values = (conn: Awaited<ReturnType<typeof table>>) =>
+  conn.all('SELECT v FROM t ORDER BY id', [], (r) => r.text(0, 'v'));
+
+describe('transactions', () => {
+  it('nests as savepoints: an inner failure undoes only the inner part, the outer commit keeps the rest', async () => {
+    const conn = await table();
+    conn.transaction(() => {
+      conn.run("INSERT INTO t (v) VALUES ('outer')");
+      expect(() =>
+        conn.transaction(() => {
+          conn.run("INSERT INTO t (v) VALUES ('inner')");
+          conn.run('INSERT INTO u (id) VALUES (1)');
+          throw new Error('inner fails');
+        }),
+      ).toThrow('inner fails');
+      conn.transaction(() => conn.run("INSERT INTO t (v) VALUES ('second inner')"));
+    });
+    expect(values(conn)).toEqual(['outer', 'second inner']);
+    // The undone savepoint's table is not announced as written.
+    expect([...conn.takeCommittedTables()]).toEqual(['t']);
+    conn.close();
+  });
+
+  it('rolls back everything when the outer body fails and announces nothing', async () => {
+    const conn = await table();
+    expect(() =>
+      conn.transaction(() => {
+        conn.transaction(() => conn.run("INSERT INTO t (v) VALUES ('a')"));
+        throw new Error('outer fails');
+      }),
+    ).toThrow('outer fails');
+    expect(values(conn)).toEqual([]);
+    expect(conn.takeCommittedTables().size).toBe(0);
+    expect(conn.inTransaction).toBe(false);
+    conn.close();
+  });
+
+  it('refuses an asynchronous body, which could interleave with other calls', async () => {
+    const conn = await table();
+    expect(() => conn.transaction(async () => conn.run("INSERT INTO t (v) VALUES ('late')"))).toThrow();
+    expect(values(conn)).toEqual([]);
+    conn.close();
+  });
+
+  it('binds values and reads them back exactly, refusing inexact integers', async () => {
+    const conn = await openMemoryConnection();
+    conn.run('CREATE TABLE n (a INTEGER, b TEXT, c INTEGER)');
+    conn.run('INSERT INTO n VALUES (?, ?, ?)', [
+      Number.MAX_SAFE_INTEGER,
+      '汉字 and ascii 🎉',
+      new Date(1_700_000_000_999),
+    ]);
+    const [row] = conn.all('SELECT a, b, c FROM n', [], (r) => [r.int(0, 'a'), r.text(1, 'b'), r.date(2, 'c')]);
+    expect(row).toEqual([Number.MAX_SAFE_INTEGER, '汉字 and ascii 🎉', new Date(1_700_000_000_000)]);
+    expect(() => conn.run('INSERT INTO n VALUES (?, NULL, NULL)', [2 ** 53])).toThrow(/范围/);
+    conn.close();
+  });
+});
