@@ -40,17 +40,18 @@ describe('deleteRecord and restoreDeletedRecord', () => {
     });
     const before = await dump(db);
     const snapshot = await db.deleteRecord(record.id);
-    expect(snapshot?.record).toEqual(record);
+    if (!snapshot) throw new Error('no snapshot');
+    expect(snapshot.record).toEqual(record);
     expect(snapshot?.event?.id).toBe(record.eventId);
     const after = await dump(db);
     expect(after.records).toEqual([]);
     expect(after.events).toEqual([]);
     expect(after.contacts).toEqual(before.contacts);
 
-    await db.restoreDeletedRecord(snapshot!);
+    await db.restoreDeletedRecord(snapshot);
     expect(await dump(db)).toEqual(before);
     // Restoring twice overwrites with the same values.
-    await db.restoreDeletedRecord(snapshot!);
+    await db.restoreDeletedRecord(snapshot);
     expect(await dump(db)).toEqual(before);
   });
 
@@ -59,12 +60,13 @@ describe('deleteRecord and restoreDeletedRecord', () => {
     const first = await db.saveFullRecord(args);
     const second = await db.saveFullRecord({ ...args, contactName: '韩梅梅', eventId: first.record.eventId });
     const snapshot = await db.deleteRecord(first.record.id);
-    expect(snapshot?.event?.id).toBe(first.record.eventId);
+    if (!snapshot) throw new Error('no snapshot');
+    expect(snapshot.event?.id).toBe(first.record.eventId);
     expect((await db.getRecordById(second.record.id))?.event?.id).toBe(first.record.eventId);
 
     // The event changes after the deletion; the restore writes back the values it had then.
     await db.saveFullRecord({ ...args, contactName: '韩梅梅', recordId: second.record.id, eventTitle: '新标题' });
-    await db.restoreDeletedRecord(snapshot!);
+    await db.restoreDeletedRecord(snapshot);
     expect((await db.getRecordById(first.record.id))?.event?.title).toBe(snapshot?.event?.title);
   });
 
