@@ -1,71 +1,89 @@
 // The backup document: the whole ledger as JSON, and its add-only merge back into the store.
 import { isInteger, parse } from 'lossless-json';
-import type { Connection } from './connection.ts';
+import { type Connection, type Row, toSeconds } from './connection.ts';
 import { formatIsoDateTime, parseIsoDateTime } from './iso-date-time.ts';
-import { ContactsTable, GiftEventsTable, GiftRecordsTable, schemaVersion, selectColumns, upsertRow } from './schema.ts';
-import type { Contact, GiftEvent, GiftRecord } from './types.ts';
+import {
+  ContactsTable,
+  GiftEventsTable,
+  GiftRecordsTable,
+  schemaVersion,
+  selectColumns,
+  type TableDef,
+} from './schema.ts';
 
 export type ImportResult = Readonly<{ added: number; skipped: number }>;
 
-const isoOrNull = (instant: Date | null): string | null => (instant === null ? null : formatIsoDateTime(instant));
+type Iso = (seconds: number) => string;
 
-export function contactToJson(c: Contact) {
-  return {
-    id: c.id,
-    name: c.name,
-    relation: c.relation,
-    phone: c.phone,
-    note: c.note,
-    archived: c.archived,
-    createdAt: formatIsoDateTime(c.createdAt),
-    updatedAt: formatIsoDateTime(c.updatedAt),
+/** ISO text by whole seconds, formatted once per distinct moment of the export. */
+function isoTexts(): Iso {
+  const texts = new Map<number, string>();
+  return (seconds) => {
+    let text = texts.get(seconds);
+    if (text === undefined) {
+      text = formatIsoDateTime(new Date(seconds * 1000));
+      texts.set(seconds, text);
+    }
+    return text;
   };
 }
 
-export function eventToJson(e: GiftEvent) {
+// Rows go straight to their JSON objects, keys in column order, without building row records first.
+
+function contactToJson(r: Row, iso: Iso) {
   return {
-    id: e.id,
-    type: e.type,
-    title: e.title,
-    date: formatIsoDateTime(e.date),
-    location: e.location,
-    reminderAt: isoOrNull(e.reminderAt),
-    note: e.note,
-    createdAt: formatIsoDateTime(e.createdAt),
-    updatedAt: formatIsoDateTime(e.updatedAt),
+    id: r.text(0, 'contacts.id'),
+    name: r.text(1, 'contacts.name'),
+    relation: r.textOrNull(2, 'contacts.relation'),
+    phone: r.textOrNull(3, 'contacts.phone'),
+    note: r.textOrNull(4, 'contacts.note'),
+    archived: r.bool(5, 'contacts.archived'),
+    createdAt: iso(r.int(6, 'contacts.created_at')),
+    updatedAt: iso(r.int(7, 'contacts.updated_at')),
   };
 }
 
-export function recordToJson(r: GiftRecord) {
+function eventToJson(r: Row, iso: Iso) {
   return {
-    id: r.id,
-    direction: r.direction,
-    contactId: r.contactId,
-    eventId: r.eventId,
-    amountCents: r.amountCents,
-    currency: r.currency,
-    occurredOn: formatIsoDateTime(r.occurredOn),
-    giftType: r.giftType,
-    paymentMethod: r.paymentMethod,
-    note: r.note,
-    linkedRecordId: r.linkedRecordId,
-    notificationId: r.notificationId,
-    source: r.source,
-    createdAt: formatIsoDateTime(r.createdAt),
-    updatedAt: formatIsoDateTime(r.updatedAt),
+    id: r.text(0, 'gift_events.id'),
+    type: r.text(1, 'gift_events.type'),
+    title: r.text(2, 'gift_events.title'),
+    date: iso(r.int(3, 'gift_events.date')),
+    location: r.textOrNull(4, 'gift_events.location'),
+    reminderAt: r.isNull(5) ? null : iso(r.int(5, 'gift_events.reminder_at')),
+    note: r.textOrNull(6, 'gift_events.note'),
+    createdAt: iso(r.int(7, 'gift_events.created_at')),
+    updatedAt: iso(r.int(8, 'gift_events.updated_at')),
+  };
+}
+
+function recordToJson(r: Row, iso: Iso) {
+  return {
+    id: r.text(0, 'gift_records.id'),
+    direction: r.text(1, 'gift_records.direction'),
+    contactId: r.text(2, 'gift_records.contact_id'),
+    eventId: r.textOrNull(3, 'gift_records.event_id'),
+    amountCents: r.int(4, 'gift_records.amount_cents'),
+    currency: r.text(5, 'gift_records.currency'),
+    occurredOn: iso(r.int(6, 'gift_records.occurred_on')),
+    giftType: r.textOrNull(7, 'gift_records.gift_type'),
+    paymentMethod: r.textOrNull(8, 'gift_records.payment_method'),
+    note: r.textOrNull(9, 'gift_records.note'),
+    linkedRecordId: r.textOrNull(10, 'gift_records.linked_record_id'),
+    notificationId: r.intOrNull(11, 'gift_records.notification_id'),
+    source: r.text(12, 'gift_records.source'),
+    createdAt: iso(r.int(13, 'gift_records.created_at')),
+    updatedAt: iso(r.int(14, 'gift_records.updated_at')),
   };
 }
 
 /** Every row of the three ledger tables in the order of a plain read, with the moment of export. */
 export function buildBackupPayload(conn: Connection) {
-  const contacts = conn.all(`SELECT ${selectColumns(ContactsTable)} FROM contacts`, [], (r) =>
-    contactToJson(ContactsTable.read(r, 0)),
-  );
-  const events = conn.all(`SELECT ${selectColumns(GiftEventsTable)} FROM gift_events`, [], (r) =>
-    eventToJson(GiftEventsTable.read(r, 0)),
-  );
+  const iso = isoTexts();
+  const contacts = conn.all(`SELECT ${selectColumns(ContactsTable)} FROM contacts`, [], (r) => contactToJson(r, iso));
+  const events = conn.all(`SELECT ${selectColumns(GiftEventsTable)} FROM gift_events`, [], (r) => eventToJson(r, iso));
   const giftRecords = conn.all(`SELECT ${selectColumns(GiftRecordsTable)} FROM gift_records`, [], (r) =>
-    recordToJson(GiftRecordsTable.read(r, 0)),
+    recordToJson(r, iso),
   );
   return { schemaVersion, exportedAt: formatIsoDateTime(new Date()), contacts, events, giftRecords };
 }
@@ -166,72 +184,119 @@ class Entry {
 const contactExists = 'SELECT 1 FROM contacts WHERE id = ? LIMIT 1';
 const eventExists = 'SELECT 1 FROM gift_events WHERE id = ? LIMIT 1';
 const recordExists = 'SELECT 1 FROM gift_records WHERE id = ? LIMIT 1';
-const likelyDuplicate =
-  'SELECT 1 FROM gift_records WHERE contact_id = ? AND amount_cents = ? AND occurred_on = ? LIMIT 1';
 
 const exists = (conn: Connection, sql: string, id: string): boolean => conn.first(sql, [id], () => true) === true;
 
-/** Same contact, amount and moment (whole seconds); direction, event and note do not count. */
-function hasLikelyDuplicate(conn: Connection, entry: Entry): boolean {
-  const contactId = entry.text('contactId');
-  const amountCents = entry.integer('amountCents');
-  const occurredOn = entry.date('occurredOn');
-  if (contactId === null || amountCents === null || occurredOn === null) return false;
-  return conn.first(likelyDuplicate, [contactId, amountCents, occurredOn], () => true) === true;
+/**
+ * The likely-duplicate test: a stored record with the same contact, amount and moment (whole seconds).
+ * Without an index on those columns one query per record would scan the table each time, so the keys of the
+ * stored records are read once when first needed, and every record the import inserts is added.
+ */
+class DuplicateKeys {
+  private keys: Set<string> | undefined;
+
+  constructor(private readonly conn: Connection) {}
+
+  private static key(contactId: string, amountCents: number, seconds: number): string {
+    return `${amountCents}\u0000${seconds}\u0000${contactId}`;
+  }
+
+  private all(): Set<string> {
+    this.keys ??= new Set(
+      this.conn.all('SELECT contact_id, amount_cents, occurred_on FROM gift_records', [], (r) =>
+        DuplicateKeys.key(
+          r.text(0, 'gift_records.contact_id'),
+          r.int(1, 'gift_records.amount_cents'),
+          r.int(2, 'gift_records.occurred_on'),
+        ),
+      ),
+    );
+    return this.keys;
+  }
+
+  /** Direction, event, currency, note and id do not count. */
+  has(entry: Entry): boolean {
+    const contactId = entry.text('contactId');
+    const amountCents = entry.integer('amountCents');
+    const occurredOn = entry.date('occurredOn');
+    if (contactId === null || amountCents === null || occurredOn === null) return false;
+    return this.all().has(DuplicateKeys.key(contactId, amountCents, toSeconds(occurredOn)));
+  }
+
+  add(record: Readonly<{ contactId: string; amountCents: number; occurredOn: Date }>): void {
+    this.keys?.add(DuplicateKeys.key(record.contactId, record.amountCents, toSeconds(record.occurredOn)));
+  }
 }
 
+/** Insert, or update of every column when the id exists; the values in column order. */
+function upsertAllSql(table: TableDef<unknown>): string {
+  const names = table.columns.map((c) => `"${c.column}"`);
+  const sets = names.map((name, i) => `${name} = ?${i + 1}`).join(', ');
+  return (
+    `INSERT INTO "${table.name}" (${names.join(', ')}) VALUES (${names.map((_, i) => `?${i + 1}`).join(', ')}) ` +
+    `ON CONFLICT ("${table.primaryKey}") DO UPDATE SET ${sets}`
+  );
+}
+
+const upsertContact = upsertAllSql(ContactsTable as TableDef<unknown>);
+const upsertEvent = upsertAllSql(GiftEventsTable as TableDef<unknown>);
+const upsertRecord = upsertAllSql(GiftRecordsTable as TableDef<unknown>);
+
 function insertContact(conn: Connection, entry: Entry, id: string): void {
-  upsertRow(conn, ContactsTable, {
+  conn.run(upsertContact, [
     id,
-    name: entry.text('name') ?? '未命名',
-    relation: entry.text('relation'),
-    phone: entry.text('phone'),
-    note: entry.text('note'),
-    archived: entry.bool('archived') ?? false,
-    createdAt: entry.date('createdAt') ?? new Date(),
-    updatedAt: entry.date('updatedAt') ?? new Date(),
-  });
+    entry.text('name') ?? '未命名',
+    entry.text('relation'),
+    entry.text('phone'),
+    entry.text('note'),
+    entry.bool('archived') ?? false,
+    entry.date('createdAt') ?? new Date(),
+    entry.date('updatedAt') ?? new Date(),
+  ]);
 }
 
 function insertEvent(conn: Connection, entry: Entry, id: string): void {
-  upsertRow(conn, GiftEventsTable, {
+  conn.run(upsertEvent, [
     id,
-    type: entry.text('type') ?? '其他',
-    title: entry.text('title') ?? '未命名事件',
-    date: entry.date('date') ?? new Date(),
-    location: entry.text('location'),
-    reminderAt: entry.date('reminderAt'),
-    note: entry.text('note'),
-    createdAt: entry.date('createdAt') ?? new Date(),
-    updatedAt: entry.date('updatedAt') ?? new Date(),
-  });
+    entry.text('type') ?? '其他',
+    entry.text('title') ?? '未命名事件',
+    entry.date('date') ?? new Date(),
+    entry.text('location'),
+    entry.date('reminderAt'),
+    entry.text('note'),
+    entry.date('createdAt') ?? new Date(),
+    entry.date('updatedAt') ?? new Date(),
+  ]);
 }
 
 const importMarker = '【导入】';
 
-function insertRecord(conn: Connection, entry: Entry, id: string): void {
+function insertRecord(conn: Connection, entry: Entry, id: string, duplicates: DuplicateKeys): void {
   const contactId = entry.text('contactId');
   if (contactId === null) throw formatError(`${entry.at} 缺少 contactId`);
   const note = entry.text('note');
   // Documents from before the source column: imported records are known by the marker in their note.
   const source = entry.text('source') ?? (note?.includes(importMarker) ? 'imported_excel' : 'local');
-  upsertRow(conn, GiftRecordsTable, {
+  const amountCents = entry.integer('amountCents') ?? 0;
+  const occurredOn = entry.date('occurredOn') ?? new Date();
+  conn.run(upsertRecord, [
     id,
-    direction: entry.text('direction') ?? 'received',
+    entry.text('direction') ?? 'received',
     contactId,
-    eventId: entry.text('eventId'),
-    amountCents: entry.integer('amountCents') ?? 0,
-    currency: entry.text('currency') ?? 'CNY',
-    occurredOn: entry.date('occurredOn') ?? new Date(),
-    giftType: entry.text('giftType'),
-    paymentMethod: entry.text('paymentMethod'),
+    entry.text('eventId'),
+    amountCents,
+    entry.text('currency') ?? 'CNY',
+    occurredOn,
+    entry.text('giftType'),
+    entry.text('paymentMethod'),
     note,
-    linkedRecordId: entry.text('linkedRecordId'),
-    notificationId: entry.integer('notificationId'),
+    entry.text('linkedRecordId'),
+    entry.integer('notificationId'),
     source,
-    createdAt: entry.date('createdAt') ?? new Date(),
-    updatedAt: entry.date('updatedAt') ?? new Date(),
-  });
+    entry.date('createdAt') ?? new Date(),
+    entry.date('updatedAt') ?? new Date(),
+  ]);
+  duplicates.add({ contactId, amountCents, occurredOn });
 }
 
 /**
@@ -245,6 +310,7 @@ export function importBackupJson(conn: Connection, text: string): ImportResult {
   const events = objectList(doc, 'events');
   const records = objectList(doc, 'giftRecords');
   return conn.transaction(() => {
+    const duplicates = new DuplicateKeys(conn);
     let added = 0;
     let skipped = 0;
     contacts.forEach((object, i) => {
@@ -262,11 +328,11 @@ export function importBackupJson(conn: Connection, text: string): ImportResult {
     records.forEach((object, i) => {
       const entry = new Entry(object, `giftRecords[${i}]`);
       const id = entry.text('id');
-      if (id === null || id === '' || exists(conn, recordExists, id) || hasLikelyDuplicate(conn, entry)) {
+      if (id === null || id === '' || exists(conn, recordExists, id) || duplicates.has(entry)) {
         skipped++;
         return;
       }
-      insertRecord(conn, entry, id);
+      insertRecord(conn, entry, id, duplicates);
       added++;
     });
     return { added, skipped };

@@ -269,6 +269,31 @@ describe('row steps', () => {
     ]);
     expect(await rows(db, 'SELECT name, relation FROM contacts')).toEqual([['张三', '同学']]);
   });
+  it('compares with the event types as the import has left them', async () => {
+    const { db, backup } = open();
+    const stored = await db.saveFullRecord({
+      amountCents: 10000,
+      contactName: '张三',
+      direction: 'received',
+      eventType: '婚礼',
+      occurredOn: new Date(2024, 4, 1),
+    });
+    const sheet: CellValue[][] = [
+      headers,
+      ['2024-03-01', '收到', '王五', '', '满月', 1],
+      // Attaching a record to the stored event retypes it, and with it the stored record.
+      ['2024-06-01', '收到', '李四', '', '寿宴', 50, '', '', '', '', stored.record.eventId],
+      ['2024-05-01', '收到', '张三', '', '寿宴', 100],
+      ['2024-05-01', '收到', '张三', '', '婚礼', 100],
+    ];
+    expect(await backup.importExcel(await workbookBytes({ 流水明细: sheet }))).toEqual({ added: 3, skipped: 1 });
+    expect((await rows(db, ledgerSql)).map((r) => [r[2], r[5], r[7]])).toEqual([
+      ['王五', '满月', 100],
+      ['张三', '婚礼', 10000],
+      ['张三', '寿宴', 10000],
+      ['李四', '寿宴', 5000],
+    ]);
+  });
 });
 
 describe('Excel import failures', () => {

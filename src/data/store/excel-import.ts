@@ -1,6 +1,6 @@
 // The Excel import: the sheet of records is read into memory, then every usable row is saved in one transaction.
 import type { ImportResult } from './backup-document.ts';
-import type { Connection } from './connection.ts';
+import { type Connection, toSeconds } from './connection.ts';
 import { parseMoneyCents } from './excel-cells.ts';
 import { columnsFromHeader, type ExcelRecordColumns, recordsSheet, rowTexts } from './excel-columns.ts';
 import { checkExcelImportSize } from './excel-limits.ts';
@@ -44,23 +44,61 @@ export function directionFromText(text: string): 'given' | 'received' {
 }
 
 const recordIdExists = 'SELECT 1 FROM gift_records WHERE id = ? LIMIT 1';
-const likelyDuplicate =
-  'SELECT 1 FROM gift_records INNER JOIN contacts ON contacts.id = gift_records.contact_id ' +
-  'LEFT OUTER JOIN gift_events ON gift_events.id = gift_records.event_id ' +
-  'WHERE contacts.name = ? AND gift_records.direction = ? AND gift_records.amount_cents = ? ' +
-  'AND gift_records.occurred_on = ? AND gift_events.type = ? LIMIT 1';
+const eventIdExists = 'SELECT 1 FROM gift_events WHERE id = ? LIMIT 1';
+const storedKeys =
+  'SELECT gift_records.amount_cents, gift_records.occurred_on, gift_records.direction, contacts.name, gift_events.type ' +
+  'FROM gift_records INNER JOIN contacts ON contacts.id = gift_records.contact_id ' +
+  'INNER JOIN gift_events ON gift_events.id = gift_records.event_id';
 
-function hasRecordId(conn: Connection, id: string): boolean {
-  return conn.first(recordIdExists, [id], () => true) === true;
-}
+const exists = (conn: Connection, sql: string, id: string): boolean => conn.first(sql, [id], () => true) === true;
 
-/** Same contact name, direction, amount, day and event type; a stored record without event never matches. */
-function hasLikelyDuplicateExcelRecord(
-  conn: Connection,
-  row: Readonly<{ amountCents: number; contactName: string; direction: string; eventType: string; occurredOn: Date }>,
-): boolean {
-  const params = [row.contactName, row.direction, row.amountCents, row.occurredOn, row.eventType];
-  return conn.first(likelyDuplicate, params, () => true) === true;
+type DuplicateRow = Readonly<{
+  amountCents: number;
+  contactName: string;
+  direction: string;
+  eventType: string;
+  occurredOn: Date;
+}>;
+
+/**
+ * The likely-duplicate test of rows without record id: a stored record with the same contact name, direction,
+ * amount, moment (whole seconds) and event type; a record without event never matches. One query per row
+ * would scan the unindexed table each time, so the stored keys are read once when first needed and each saved
+ * row is added. Overwriting an existing event changes the type of every record sharing it: the keys are then
+ * read again.
+ */
+class DuplicateKeys {
+  private keys: Set<string> | undefined;
+
+  constructor(private readonly conn: Connection) {}
+
+  private static key(amountCents: number, seconds: number, direction: string, name: string, type: string): string {
+    return `${amountCents}|${seconds}|${JSON.stringify([direction, name, type])}`;
+  }
+
+  private static rowKey(row: DuplicateRow): string {
+    return DuplicateKeys.key(row.amountCents, toSeconds(row.occurredOn), row.direction, row.contactName, row.eventType);
+  }
+
+  has(row: DuplicateRow): boolean {
+    this.keys ??= new Set(
+      this.conn.all(storedKeys, [], (r) =>
+        DuplicateKeys.key(
+          r.int(0, 'gift_records.amount_cents'),
+          r.int(1, 'gift_records.occurred_on'),
+          r.text(2, 'gift_records.direction'),
+          r.text(3, 'contacts.name'),
+          r.text(4, 'gift_events.type'),
+        ),
+      ),
+    );
+    return this.keys.has(DuplicateKeys.rowKey(row));
+  }
+
+  saved(row: DuplicateRow, overwroteEvent: boolean): void {
+    if (overwroteEvent) this.keys = undefined;
+    else this.keys?.add(DuplicateKeys.rowKey(row));
+  }
 }
 
 function amountOf(text: string, rowNumber: number): number | undefined {
@@ -74,6 +112,7 @@ function amountOf(text: string, rowNumber: number): number | undefined {
 /** Saves the usable rows through the full-record save, each nested in the one outer transaction. */
 export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecordRows): ImportResult {
   return conn.transaction(() => {
+    const duplicates = new DuplicateKeys(conn);
     let added = 0;
     let skipped = 0;
     for (const { rowNumber, texts } of rows) {
@@ -90,20 +129,13 @@ export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecord
       const direction = directionFromText(field(columns.direction));
       const eventType = field(columns.event) || '其他';
       const recordId = optional(columns.recordId);
-      if (
-        recordId !== undefined
-          ? hasRecordId(conn, recordId)
-          : hasLikelyDuplicateExcelRecord(conn, {
-              amountCents,
-              contactName,
-              direction,
-              eventType,
-              occurredOn,
-            })
-      ) {
+      const eventId = optional(columns.eventId);
+      const row = { amountCents, contactName, direction, eventType, occurredOn };
+      if (recordId !== undefined ? exists(conn, recordIdExists, recordId) : duplicates.has(row)) {
         skipped++;
         continue;
       }
+      const overwritesEvent = eventId !== undefined && exists(conn, eventIdExists, eventId);
       conn.transaction(() =>
         saveFullRecordInTransaction(conn, {
           amountCents,
@@ -116,10 +148,11 @@ export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecord
           paymentMethod: optional(columns.payment),
           recordId,
           relation: optional(columns.relation),
-          eventId: optional(columns.eventId),
+          eventId,
           source: 'imported_excel',
         }),
       );
+      duplicates.saved(row, overwritesEvent);
       added++;
     }
     return { added, skipped };

@@ -7,6 +7,13 @@ function localYear(year: number, month: number, day: number): Date {
   return date;
 }
 
+function utcYear(year: number): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, 0, 1);
+  date.setUTCHours(12);
+  return date;
+}
+
 describe('formatIsoDateTime', () => {
   it.each([
     ['a whole second', new Date(2024, 4, 1, 18, 30), '2024-05-01T18:30:00.000'],
@@ -40,6 +47,8 @@ describe('parseIsoDateTime', () => {
     ['2024-05-01T10:75', new Date(2024, 4, 1, 11, 15)],
     ['+002024-05-01', new Date(2024, 4, 1)],
     ['0005-01-01', localYear(5, 1, 1)],
+    ['0099-12-31T23:59:60', localYear(100, 1, 1)],
+    ['0005-01-01T12:00:00Z', utcYear(5)],
   ])('reads %s', (text, instant) => {
     expect(parseIsoDateTime(text)).toEqual(instant);
   });

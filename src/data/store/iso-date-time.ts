@@ -37,14 +37,22 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const second = m[6] === undefined ? 0 : Number(m[6]);
   // Digits after the sixth are ignored; a Date keeps only the milliseconds of the rest.
   const millisecond = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  let date: Date;
   if (m[8] === undefined) {
-    // setFullYear keeps years below 100 as they are, unlike the Date constructor.
-    date.setFullYear(year, month, day);
-    date.setHours(hour, minute, second, millisecond);
+    date = new Date(year, month, day, hour, minute, second, millisecond);
+    // The constructor reads years 0 to 99 as 1900 to 1999; setFullYear keeps them.
+    if (year >= 0 && year < 100) {
+      date = new Date(2000, 0, 1);
+      date.setFullYear(year, month, day);
+      date.setHours(hour, minute, second, millisecond);
+    }
   } else {
-    date.setUTCFullYear(year, month, day);
-    date.setUTCHours(hour, minute, second, millisecond);
+    date = new Date(Date.UTC(year, month, day, hour, minute, second, millisecond));
+    if (year >= 0 && year < 100) {
+      date = new Date(0);
+      date.setUTCFullYear(year, month, day);
+      date.setUTCHours(hour, minute, second, millisecond);
+    }
     if (m[9] !== undefined) {
       const offsetMinutes = Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11]));
       date.setTime(date.getTime() - (m[9] === '-' ? -offsetMinutes : offsetMinutes) * 60_000);
