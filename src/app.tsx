@@ -6,7 +6,7 @@ import { RouterProvider } from 'react-router';
 import { DisplaySettings } from './core/display-settings.ts';
 import { loadFontFamily } from './core/fonts.ts';
 import { type AppTheme, buildLightTheme } from './core/theme.ts';
-import { databaseProvider, displaySettingsProvider, routerProvider } from './data/providers.ts';
+import { databaseProvider, displaySettingsProvider, routerProvider, syncStatusProvider } from './data/providers.ts';
 import { valueOr } from './shared/async-value.ts';
 import { EmptyState } from './shared/empty-state.tsx';
 import { MessageBarHost } from './shared/message-bar.tsx';
@@ -73,6 +73,8 @@ export function FavorloomApp() {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   useRootTheme(theme, column, settings.fontFamily);
   const storeError = useStoreOpenError();
+  // Observed from the first build on, so every start runs the device id rule; nothing shown depends on it.
+  useAtomValue(syncStatusProvider);
 
   useEffect(() => {
     document.title = appTitle;

@@ -3,14 +3,50 @@ import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { DisplaySettings } from '../core/display-settings.ts';
 import { createAppRouter } from '../core/router.tsx';
-import { AppDatabase } from './app-database.ts';
 import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live-provider.ts';
+import { AppDatabase } from './app-database.ts';
+import { BackupService } from './backup-service.ts';
+import { CloudSyncService, syncStatusFromSettings } from './cloud-sync-service.ts';
+import type { LiveQuery } from './store/types.ts';
 
 /** The page's one store; its connection opens with the first query. */
 export const databaseProvider = atomWithLazy<AppDatabase>(() => AppDatabase.forPage());
 
+export const backupServiceProvider = atom((get) => new BackupService(get(databaseProvider)));
+
+export const cloudSyncServiceProvider = atom(
+  (get) => new CloudSyncService(get(databaseProvider), get(backupServiceProvider)),
+);
+
 export const displaySettingsProvider = liveProvider(
   (get) => mapLiveQuery(get(databaseProvider).watchSettings(), DisplaySettings.fromMap),
+  { dropWhenUnwatched: false },
+);
+
+/** Runs `effect` when the query is first subscribed to, then delivers its values. */
+function onFirstSubscribe<T>(query: LiveQuery<T>, effect: () => void): LiveQuery<T> {
+  let started = false;
+  return {
+    subscribe(observer) {
+      if (!started) {
+        started = true;
+        effect();
+      }
+      return query.subscribe(observer);
+    },
+  };
+}
+
+/** The sync state; its first observation stores this installation's device id when there is none yet. */
+export const syncStatusProvider = liveProvider(
+  (get) => {
+    const service = get(cloudSyncServiceProvider);
+    return onFirstSubscribe(mapLiveQuery(get(databaseProvider).watchSettings(), syncStatusFromSettings), () => {
+      // Not waited for: the settings watch delivers the stored id when it lands. A failure to store it shows
+      // again at sign-in and push, which run the same rule.
+      service.ensureInitialized().catch(() => {});
+    });
+  },
   { dropWhenUnwatched: false },
 );
 

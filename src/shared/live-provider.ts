@@ -1,7 +1,7 @@
 // Live providers: a store live query exposed as loading / data / error in the state container.
 import { type Atom, atom, type Getter, type PrimitiveAtom } from 'jotai';
-import { type AsyncValue, asyncData, asyncError, asyncLoading } from './async-value.ts';
 import type { LiveQuery, Subscription } from '../data/store/types.ts';
+import { type AsyncValue, asyncData, asyncError, asyncLoading } from './async-value.ts';
 
 export type LiveProviderOptions = Readonly<{
   /** Reset to loading, and unsubscribed, as soon as nothing watches it. */

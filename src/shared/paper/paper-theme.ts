@@ -48,7 +48,7 @@ function format([r, g, b, a]: Rgba): string {
 /** The colour with its opacity replaced by `percent`, as CSS rgba(). */
 export function withOpacity(color: string, percent: number): string {
   const [r, g, b] = parse(color);
-  return `rgba(${r}, ${g}, ${b}, ${percent / 100})`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(percent * 1e4) / 1e6})`;
 }
 
 function isPaperColors(value: unknown): value is PaperColors {

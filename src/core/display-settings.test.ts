@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { DisplaySettings } from './display-settings.ts';
+import { cssFontFamily } from './fonts.ts';
+import { buildLightTheme } from './theme.ts';
+
+describe('DisplaySettings.fromMap', () => {
+  it.each([
+    ['a fresh installation', {}, 'standard', 1, 'system', undefined],
+    [
+      '"elder" and Noto Serif',
+      { 'display.textScale': 'elder', 'display.font': 'noto_serif_sc' },
+      'elder',
+      1.4,
+      'noto_serif_sc',
+      'NotoSerifSC',
+    ],
+    [
+      '"compact" and WenKai',
+      { 'display.textScale': 'compact', 'display.font': 'lxgw_wenkai' },
+      'compact',
+      0.92,
+      'lxgw_wenkai',
+      'LXGWWenKaiLite',
+    ],
+    [
+      '"large" and XiaoWei',
+      { 'display.textScale': 'large', 'display.font': 'zcool_xiaowei' },
+      'large',
+      1.18,
+      'zcool_xiaowei',
+      'ZCOOLXiaoWei',
+    ],
+    [
+      'ids of no option',
+      { 'display.textScale': 'huge', 'display.font': 'Comic Sans' },
+      'huge',
+      1,
+      'Comic Sans',
+      undefined,
+    ],
+    ['empty values', { 'display.textScale': '', 'display.font': '' }, '', 1, '', undefined],
+  ])('%s', (_, map, sizeId, textScale, fontId, fontFamily) => {
+    const settings = DisplaySettings.fromMap(map);
+    expect(settings).toMatchObject({ sizeId, textScale, fontId, fontFamily });
+  });
+
+  it('falls back to the "标准" size and "系统默认" font for unknown ids', () => {
+    const settings = DisplaySettings.fromMap({ 'display.textScale': 'x', 'display.font': 'y' });
+    expect(settings.sizeOption.label).toBe('标准');
+    expect(settings.fontOption.label).toBe('系统默认');
+  });
+});
+
+describe('buildLightTheme', () => {
+  it('scales every text style by the chosen factor and names the chosen family first', () => {
+    const theme = buildLightTheme(
+      DisplaySettings.fromMap({ 'display.textScale': 'elder', 'display.font': 'noto_sans_sc' }),
+    );
+    expect(theme.cssVariables).toMatchObject({
+      '--text-scale': '1.4',
+      '--fs-headline': 'calc(24px * var(--text-scale))',
+      '--paper': '#FBF1DD',
+      '--ink-muted': '#8B7358',
+      '--shadow': '#2E292333',
+      '--primary': '#C95F45',
+      '--secondary': '#357C62',
+    });
+    expect(theme.fontFamily.startsWith("'Noto Sans SC', ")).toBe(true);
+  });
+
+  it('uses the platform Chinese sans-serif for "system"', () => {
+    expect(buildLightTheme(DisplaySettings.defaults).fontFamily).toBe(cssFontFamily(undefined));
+    expect(cssFontFamily(undefined)).toMatch(/sans-serif$/);
+  });
+});
