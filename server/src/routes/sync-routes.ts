@@ -10,6 +10,8 @@ import { ApiError, messages } from '../errors.ts';
 import { sha256Hex } from '../security/secrets.ts';
 import { deviceIdSchema, type Services } from './services.ts';
 
+const pullHead = Buffer.from('{"snapshot":{"data":');
+
 type PushBody = { deviceId: string; data: Record<string, unknown> };
 
 export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
@@ -42,22 +44,18 @@ export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
     app.get('/sync/pull', async (request, reply) => {
       const snapshot = await store.newestSnapshot(request.accountId);
       reply.type('application/json; charset=utf-8');
-      if (!snapshot) return '{"snapshot":null}';
-      // The stored document is JSON text already; splicing it in spares a parse and a stringify of megabytes.
+      if (!snapshot) return reply.send('{"snapshot":null}');
+      // The stored document is JSON bytes already; splicing them in spares a parse, a stringify and a re-encoding.
       const deviceId = JSON.stringify(snapshot.deviceId);
       const createdAt = JSON.stringify(new Date(snapshot.createdAt).toISOString());
-      return `{"snapshot":{"data":${snapshot.data},"deviceId":${deviceId},"createdAt":${createdAt}}}`;
+      const tail = Buffer.from(`,"deviceId":${deviceId},"createdAt":${createdAt}}}`);
+      return reply.send(Buffer.concat([pullHead, snapshot.data, tail]));
     });
 
     app.post<{ Body: PushBody }>('/sync/push', { schema: pushSchema, bodyLimit: config.bodyLimit }, async (request) => {
       const { deviceId, data } = request.body;
-      const id = await store.addSnapshot(
-        request.accountId,
-        deviceId,
-        JSON.stringify(data),
-        config.now(),
-        config.snapshotHistory,
-      );
+      const bytes = Buffer.from(JSON.stringify(data));
+      const id = await store.addSnapshot(request.accountId, deviceId, bytes, config.now(), config.snapshotHistory);
       return { ok: true, snapshotId: String(id) };
     });
   };

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type SqlValue = string | number | null;
+export type SqlValue = string | number | Buffer | null;
 
 export interface SqlExecutor {
   readonly dialect: 'sqlite' | 'postgres';
@@ -20,9 +20,9 @@ export type Migration = Readonly<{ version: number; name: string; sql: string }>
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-const identityColumn = {
-  sqlite: 'INTEGER PRIMARY KEY AUTOINCREMENT',
-  postgres: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+const dialectTypes = {
+  sqlite: { identity: 'INTEGER PRIMARY KEY AUTOINCREMENT', bytes: 'BLOB' },
+  postgres: { identity: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', bytes: 'BYTEA' },
 };
 
 export function loadMigrations(dialect: SqlExecutor['dialect']): Migration[] {
@@ -32,6 +32,8 @@ export function loadMigrations(dialect: SqlExecutor['dialect']): Migration[] {
     .map((file) => ({
       version: Number.parseInt(file, 10),
       name: file,
-      sql: readFileSync(join(migrationsDir, file), 'utf8').replaceAll('{{identity}}', identityColumn[dialect]),
+      sql: readFileSync(join(migrationsDir, file), 'utf8')
+        .replaceAll('{{identity}}', dialectTypes[dialect].identity)
+        .replaceAll('{{bytes}}', dialectTypes[dialect].bytes),
     }));
 }

@@ -11,6 +11,10 @@ export class SqliteExecutor implements SqlExecutor {
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
+    // Snapshots are blobs of hundreds of KB: large pages shorten their overflow chains, and mmap reads them
+    // without a copy through the page cache. page_size only takes effect on a new file.
+    this.db.pragma('page_size = 16384');
+    this.db.pragma('mmap_size = 268435456');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');

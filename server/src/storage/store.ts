@@ -4,7 +4,8 @@ import type { SqlExecutor } from './sql-executor.ts';
 export type Account = Readonly<{ id: string; phone: string }>;
 export type StoredCode = Readonly<{ codeHash: string; salt: string }>;
 export type SnapshotInfo = Readonly<{ id: number; deviceId: string; byteLength: number; createdAt: number }>;
-export type Snapshot = Readonly<{ id: number; deviceId: string; data: string; createdAt: number }>;
+/** `data` is the backup document's JSON as UTF-8 bytes. */
+export type Snapshot = Readonly<{ id: number; deviceId: string; data: Buffer; createdAt: number }>;
 
 export class Store {
   constructor(readonly db: SqlExecutor) {}
@@ -84,11 +85,11 @@ export class Store {
   }
 
   /** Stores a snapshot and drops the account's oldest ones beyond `keep`. */
-  async addSnapshot(accountId: string, deviceId: string, data: string, now: number, keep: number): Promise<number> {
+  async addSnapshot(accountId: string, deviceId: string, data: Buffer, now: number, keep: number): Promise<number> {
     const [row] = await this.db.all<{ id: number }>(
       `INSERT INTO snapshots (account_id, device_id, data, byte_length, created_at) VALUES (?, ?, ?, ?, ?)
        RETURNING id`,
-      [accountId, deviceId, data, Buffer.byteLength(data), now],
+      [accountId, deviceId, data, data.length, now],
     );
     await this.db.run(
       `DELETE FROM snapshots WHERE account_id = ? AND id NOT IN
@@ -99,7 +100,7 @@ export class Store {
   }
 
   async newestSnapshot(accountId: string): Promise<Snapshot | undefined> {
-    const [row] = await this.db.all<{ id: number; device_id: string; data: string; created_at: number }>(
+    const [row] = await this.db.all<{ id: number; device_id: string; data: Buffer; created_at: number }>(
       'SELECT id, device_id, data, created_at FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT 1',
       [accountId],
     );
@@ -115,7 +116,7 @@ export class Store {
   }
 
   async snapshotById(accountId: string, id: number): Promise<Snapshot | undefined> {
-    const [row] = await this.db.all<{ id: number; device_id: string; data: string; created_at: number }>(
+    const [row] = await this.db.all<{ id: number; device_id: string; data: Buffer; created_at: number }>(
       'SELECT id, device_id, data, created_at FROM snapshots WHERE account_id = ? AND id = ?',
       [accountId, id],
     );

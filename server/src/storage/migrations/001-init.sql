@@ -1,4 +1,5 @@
--- One schema for SQLite and PostgreSQL. {{identity}} is the only dialect token (an auto-numbered primary key).
+-- One schema for SQLite and PostgreSQL. Two dialect tokens: {{identity}} (an auto-numbered primary key) and
+-- {{bytes}} (binary data: snapshots are kept as the UTF-8 bytes they are sent as, so a pull copies no text).
 -- Phones in sms_codes and every rate_limits bucket are SHA-256 keys, so unanswered numbers leave no trace.
 
 CREATE TABLE accounts (
@@ -36,7 +37,7 @@ CREATE TABLE snapshots (
   id {{identity}},
   account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
   device_id TEXT NOT NULL,
-  data TEXT NOT NULL,
+  data {{bytes}} NOT NULL,
   byte_length INTEGER NOT NULL,
   created_at BIGINT NOT NULL
 );

@@ -1,0 +1,297 @@
+// The sync server under a bounded loopback load: 200 accounts with a 1,000-record snapshot each, pulls and pushes
+// at 50 connections against one server process (SQLite, and PostgreSQL when installed), next to a bare Fastify
+// process that answers the same bytes from memory.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { newToken, sha256Hex } from '../server/src/security/secrets.ts';
+import { openStore } from '../server/src/storage/open-storage.ts';
+import {
+  freePort,
+  type PostgresCluster,
+  postgresSkipReason,
+  startPostgresCluster,
+} from '../server/src/test-support/postgres-cluster.ts';
+import type { BenchRow } from './bench-row.ts';
+
+const accounts = 200;
+const recordsPerSnapshot = 1_000;
+const connections = 50;
+const seconds = 3;
+const repo = join(import.meta.dirname, '..');
+const tsx = join(repo, 'node_modules/.bin/tsx');
+
+const scenes = ['婚礼', '满月', '乔迁', '生日', '葬礼', '升学', '其他'];
+const surnames = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗';
+const given = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂';
+
+const iso = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 23);
+
+/** A backup document as the app pushes it: compact JSON, keys in the document's order. */
+function backupDocument(records: number): string {
+  const now = 1_734_000_000;
+  const contacts = Array.from({ length: Math.round(records / 8) }, (_, c) => ({
+    id: randomUUID(),
+    name: `${surnames[c % surnames.length]}${given[(c * 7) % given.length]}${c % 3 ? given[c % given.length] : ''}`,
+    relation: ['亲戚', '同事', '朋友', '同学', null][c % 5],
+    phone: c % 4 ? null : `139${String(10_000_000 + c).slice(-8)}`,
+    note: c % 6 ? null : '老家邻居',
+    archived: c % 40 === 0,
+    createdAt: iso(now - c * 3600),
+    updatedAt: iso(now - c * 3600),
+  }));
+  const events = Array.from({ length: Math.round(records / 2) }, (_, e) => {
+    const type = scenes[e % scenes.length];
+    return {
+      id: randomUUID(),
+      type,
+      title: `${contacts[e % contacts.length].name}${type}`,
+      date: iso(now - (e % 1500) * 86_400),
+      location: e % 3 ? null : '县城酒店',
+      reminderAt: e % 9 ? null : iso(now + 30 * 86_400),
+      note: null,
+      createdAt: iso(now - e * 600),
+      updatedAt: iso(now - e * 600),
+    };
+  });
+  const giftRecords = Array.from({ length: records }, (_, r) => ({
+    id: randomUUID(),
+    direction: r % 3 ? 'received' : 'given',
+    contactId: contacts[r % contacts.length].id,
+    eventId: events[r % events.length].id,
+    amountCents: (2 + (r % 50)) * 10_000,
+    currency: 'CNY',
+    occurredOn: iso(now - (r % 1500) * 86_400),
+    giftType: r % 4 ? '礼金' : null,
+    paymentMethod: ['微信', '现金', '支付宝', '银行卡'][r % 4],
+    note: r % 5 ? null : '随礼【导入】',
+    linkedRecordId: null,
+    notificationId: r % 9 ? null : 100_000 + r,
+    source: r % 7 ? 'local' : 'imported_text',
+    createdAt: iso(now - r * 60),
+    updatedAt: iso(now - r * 60),
+  }));
+  return JSON.stringify({ schemaVersion: 2, exportedAt: `${iso(now)}123`, contacts, events, giftRecords });
+}
+
+async function startProcess(args: string[], env: Record<string, string>, port: number): Promise<ChildProcess> {
+  const child = spawn(args[0], args.slice(1), {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
+    const up = await fetch(`http://127.0.0.1:${port}/`).then(
+      () => true,
+      () => false,
+    );
+    if (up) return child;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill();
+  throw new Error(`${args.join(' ')} did not start`);
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const closed = new Promise((resolve) => child.once('close', resolve));
+  child.kill('SIGTERM');
+  await closed;
+}
+
+type Load = { requestsPerSecond: number; p50: number; p99: number; failures: number };
+
+// The load runs in worker threads (a single-threaded client cannot read 50 streams of half a megabyte), and
+// workers take request hooks only as module files: one per run, in a temp dir, rotating over the accounts' tokens.
+function tokenHook(dir: string, tokens: readonly string[]): string {
+  const file = join(dir, `rotate-tokens-${tokens.length}.cjs`);
+  writeFileSync(
+    file,
+    `const tokens = ${JSON.stringify(tokens)};
+let turn = Math.floor(Math.random() * tokens.length);
+module.exports = (request) => {
+  turn = (turn + 1) % tokens.length;
+  return { ...request, headers: { ...request.headers, authorization: 'Bearer ' + tokens[turn] } };
+};`,
+  );
+  return file;
+}
+
+async function load(url: string, options: { method: 'GET' | 'POST'; hook?: string; body?: string }): Promise<Load> {
+  const result = await autocannon({
+    url,
+    connections,
+    workers: 8,
+    duration: seconds,
+    method: options.method,
+    headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+    body: options.body,
+    ...(options.hook && { requests: [{ setupRequest: options.hook }] }),
+  });
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** Seeds the accounts straight into the database (the sign-in limits would refuse 200 sign-ins from one address). */
+async function seed(storage: { dataDir: string; databaseUrl?: string }, document: string): Promise<string[]> {
+  const store = await openStore(storage);
+  const bytes = Buffer.from(document);
+  const tokens: string[] = [];
+  const now = Date.now();
+  try {
+    for (let n = 0; n < accounts; n += 1) {
+      const account = await store.findOrCreateAccount(`138${String(n).padStart(8, '0')}`, randomUUID(), now);
+      const token = newToken();
+      await store.insertToken(sha256Hex(token), account.id, 'bench-device', now, now + 86_400_000);
+      await store.addSnapshot(account.id, 'bench-device', bytes, now, 10);
+      tokens.push(token);
+    }
+  } finally {
+    await store.db.close();
+  }
+  return tokens;
+}
+
+async function measureServer(
+  storage: { dataDir: string; databaseUrl?: string },
+  document: string,
+  pushBody: string,
+): Promise<{ pull: Load; push: Load }> {
+  const tokens = await seed(storage, document);
+  const port = await freePort();
+  const env = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: storage.dataDir,
+    DATABASE_URL: storage.databaseUrl ?? '',
+    SMS_MODE: 'test',
+    LOG_LEVEL: 'info',
+    STATIC_DIR: join(storage.dataDir, 'no-app'),
+  };
+  const server = await startProcess([tsx, 'server/src/server.ts'], env, port);
+  try {
+    const base = `http://127.0.0.1:${port}/api`;
+    const hook = tokenHook(storage.dataDir, tokens);
+    const pull = await load(`${base}/sync/pull`, { method: 'GET', hook });
+    const push = await load(`${base}/sync/push`, { method: 'POST', hook, body: pushBody });
+    return { pull, push };
+  } finally {
+    await stopProcess(server);
+  }
+}
+
+const bareServer = `
+import { readFileSync } from 'node:fs';
+import Fastify from 'fastify';
+const bytes = readFileSync(process.env.BARE_FILE);
+const app = Fastify({ bodyLimit: 20 * 1024 * 1024 });
+app.get('/', async () => 'up');
+app.get('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+app.post('/bare', async (request) => ({ ok: true, size: Object.keys(request.body).length }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`;
+
+async function measureBare(pullAnswer: string, pushBody: string): Promise<{ pull: Load; push: Load }> {
+  const dir = mkdtempSync(join(tmpdir(), 'sync-bench-bare-'));
+  const file = join(dir, 'answer.json');
+  writeFileSync(file, pullAnswer);
+  const port = await freePort();
+  const env = { PORT: String(port), BARE_FILE: file };
+  const server = await startProcess([process.execPath, '--input-type=module', '-e', bareServer], env, port);
+  try {
+    const pull = await load(`http://127.0.0.1:${port}/bare`, { method: 'GET' });
+    const push = await load(`http://127.0.0.1:${port}/bare`, { method: 'POST', body: pushBody });
+    return { pull, push };
+  } finally {
+    await stopProcess(server);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function rows(backend: string, measured: { pull: Load; push: Load }, bare: { pull: Load; push: Load }): BenchRow[] {
+  const group = `sync server (${backend})`;
+  const size = `${accounts}×${recordsPerSnapshot} rec, ${connections} conn`;
+  const sqlite = backend === 'SQLite';
+  const out: BenchRow[] = [];
+  for (const kind of ['pull', 'push'] as const) {
+    const m = measured[kind];
+    const ref = bare[kind];
+    out.push(
+      {
+        group,
+        name: `${kind} throughput`,
+        size,
+        value: m.requestsPerSecond,
+        unit: 'req/s',
+        reference: `bare Fastify ${kind === 'pull' ? 'same bytes from memory' : 'JSON body parsed'}`,
+        referenceValue: ref.requestsPerSecond,
+        ...(kind === 'pull' && {
+          target: '≥ 0.5× bare',
+          ok: m.requestsPerSecond >= 0.5 * ref.requestsPerSecond,
+        }),
+      },
+      {
+        group,
+        name: `${kind} latency p50`,
+        size,
+        value: m.p50,
+        unit: 'ms',
+        reference: 'bare',
+        referenceValue: ref.p50,
+      },
+      {
+        group,
+        name: `${kind} latency p99`,
+        size,
+        value: m.p99,
+        unit: 'ms',
+        reference: 'bare',
+        referenceValue: ref.p99,
+        ...(sqlite && kind === 'pull' && { target: '≤ 100 ms', ok: m.p99 <= 100 }),
+      },
+    );
+    if (m.failures > 0) out.push({ group, name: `${kind} failed requests`, size, value: m.failures, unit: 'requests' });
+  }
+  return out;
+}
+
+export default async function run(): Promise<BenchRow[]> {
+  const document = backupDocument(recordsPerSnapshot);
+  const pushBody = JSON.stringify({ deviceId: randomUUID(), data: JSON.parse(document) });
+  const pullAnswer = `{"snapshot":{"data":${document},"deviceId":"bench-device","createdAt":"2025-01-01T00:00:00.000Z"}}`;
+  process.stderr.write(`  snapshot ${Math.round(document.length / 1024)} KB\n`);
+
+  const bare = await measureBare(pullAnswer, pushBody);
+  const out: BenchRow[] = [];
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
+  try {
+    out.push(...rows('SQLite', await measureServer({ dataDir }, document, pushBody), bare));
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  if (postgresSkipReason) {
+    process.stderr.write(`  PostgreSQL skipped: ${postgresSkipReason}\n`);
+    return out;
+  }
+  let cluster: PostgresCluster | undefined;
+  const pgDir = mkdtempSync(join(tmpdir(), 'sync-bench-pg-'));
+  try {
+    cluster = await startPostgresCluster();
+    const databaseUrl = await cluster.createDatabase();
+    out.push(...rows('PostgreSQL', await measureServer({ dataDir: pgDir, databaseUrl }, document, pushBody), bare));
+  } finally {
+    await cluster?.stop();
+    rmSync(pgDir, { recursive: true, force: true });
+  }
+  return out;
+}
