@@ -229,6 +229,24 @@ for (const backend of backends) {
         });
       });
 
+      it('clears spent codes, expired tokens and old rate-limit windows, and nothing live', async () => {
+        const clock = testClock();
+        const { server, lastCode } = await startWithGateway(clock);
+        await call(server, 'POST', '/auth/sms/send', { phone });
+        expect((await login(server, lastCode())).status).toBe(200);
+        await call(server, 'POST', '/auth/sms/send', { phone: '13900000000' });
+        const count = async (table: string) =>
+          (await server.app.syncStore.db.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+        const counts = async () => [await count('sms_codes'), await count('auth_tokens'), await count('rate_limits')];
+        const before = await counts();
+        expect(before.slice(0, 2)).toEqual([1, 1]);
+        await server.app.syncStore.cleanup(clock.now, 24 * 3_600_000);
+        expect(await counts()).toEqual(before);
+        clock.advance(90 * 24 * 3_600_000);
+        await server.app.syncStore.cleanup(clock.now, 24 * 3_600_000);
+        expect(await counts()).toEqual([0, 0, 0]);
+      });
+
       describe('webhook mode', () => {
         it('sends a fresh six-digit code through the gateway and accepts it once', async () => {
           const clock = testClock();
