@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { DisplaySettings } from './core/display-settings.ts';
 import { loadFontFamily } from './core/fonts.ts';
-import { type AppTheme, buildLightTheme } from './core/theme.ts';
+import { type AppTheme, applyTheme, buildLightTheme } from './core/theme.ts';
 import { databaseProvider, displaySettingsProvider, routerProvider, syncStatusProvider } from './data/providers.ts';
 import { valueOr } from './shared/async-value.ts';
 import { EmptyState } from './shared/empty-state.tsx';
@@ -23,10 +23,7 @@ export const themeChangeMs = 200;
 function useRootTheme(theme: AppTheme, column: HTMLElement | null, fontFamily: string | undefined): void {
   const shownFont = useRef<string | undefined>(undefined);
 
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
-  }, [theme]);
+  useLayoutEffect(() => applyTheme(theme), [theme]);
 
   useEffect(() => {
     const previous = shownFont.current;

@@ -4,9 +4,13 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FavorloomApp } from './app.tsx';
+import { DisplaySettings } from './core/display-settings.ts';
 import { NotificationService } from './core/notification-service.ts';
 import { registerServiceWorker } from './core/service-worker.ts';
 import { setSystemBars } from './core/system-bars.ts';
+import { applyTheme, buildLightTheme } from './core/theme.ts';
+import { databaseProvider } from './data/providers.ts';
+import { whenIdle } from './shared/when-idle.ts';
 
 function showStartupFailure(error: unknown): void {
   const page = document.createElement('main');
@@ -28,14 +32,22 @@ async function start(): Promise<void> {
   await NotificationService.instance.initialize();
   const container = document.getElementById('root');
   if (!container) throw new Error('页面缺少 #root');
+  // The theme of the default settings is in place before the first frame; stored choices follow.
+  applyTheme(buildLightTheme(DisplaySettings.defaults));
+  const store = createStore();
+  // The worker fetches the SQLite wasm and opens the ledger while React builds the first screen.
+  store
+    .get(databaseProvider)
+    .ready()
+    .catch(() => {});
   createRoot(container, { onUncaughtError: showStartupFailure }).render(
     <StrictMode>
-      <Provider store={createStore()}>
+      <Provider store={store}>
         <FavorloomApp />
       </Provider>
     </StrictMode>,
   );
-  registerServiceWorker();
+  whenIdle(registerServiceWorker, 2000);
 }
 
 start().catch(showStartupFailure);

@@ -6,9 +6,11 @@ import { ContactsScreen } from '../features/contacts/contacts-screen.tsx';
 import { HomeScreen } from '../features/home/home-screen.tsx';
 import { LedgerScreen } from '../features/ledger/ledger-screen.tsx';
 import { StatsSettingsScreen } from '../features/stats/stats-settings-screen.tsx';
+import { setMessageBarBottom } from '../shared/message-bar.tsx';
 import { PaperScaffold } from '../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../shared/paper/pressed-button.tsx';
 import { SmartBottomBar, type SmartBottomBarItem } from '../shared/paper/smart-bottom-bar.tsx';
+import { ShellBottomSpaceContext } from '../shared/paper/tab-page.tsx';
 import { preloadPaperSheet } from '../shared/paper-sheet.tsx';
 import { useSheet } from '../shared/sheet-controller.ts';
 import { CreateMenu } from './create-menu.tsx';
@@ -79,23 +81,21 @@ export function ShellScreen() {
   }, []);
 
   // Tab pages leave this much space at their end for the floating bar and button; message bars sit above it.
-  useLayoutEffect(() => {
+  const [bottomSpace, setBottomSpace] = useState<number>();
+  useEffect(() => {
     const bottom = shellRef.current?.querySelector<HTMLElement>('[data-scaffold-bottom]');
-    if (!bottom || pushed) return;
-    const root = document.documentElement;
-    const update = () => {
-      const height = `${Math.ceil(bottom.getBoundingClientRect().height)}px`;
-      root.style.setProperty('--shell-bottom-space', height);
-      root.style.setProperty('--message-bar-bottom', height);
-    };
-    update();
-    const observer = new ResizeObserver(update);
+    if (!bottom) return;
+    const observer = new ResizeObserver(([entry]) => {
+      setBottomSpace(Math.ceil(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height));
+    });
     observer.observe(bottom);
-    return () => {
-      observer.disconnect();
-      root.style.removeProperty('--message-bar-bottom');
-    };
-  }, [pushed]);
+    return () => observer.disconnect();
+  }, []);
+  useEffect(() => {
+    if (pushed || bottomSpace === undefined) return;
+    setMessageBarBottom(bottomSpace);
+    return () => setMessageBarBottom(undefined);
+  }, [pushed, bottomSpace]);
 
   return (
     <div className="shell" ref={shellRef}>
@@ -113,7 +113,9 @@ export function ShellScreen() {
         }
         bottomBar={<SmartBottomBar items={tabs} currentIndex={currentIndex} onSelected={setCurrentIndex} />}
       >
-        <TabSwitcher index={currentIndex} />
+        <ShellBottomSpaceContext.Provider value={bottomSpace}>
+          <TabSwitcher index={currentIndex} />
+        </ShellBottomSpaceContext.Provider>
       </PaperScaffold>
       <CreateMenu controller={createMenu} />
       {pushed && <div className="pushed-page">{outlet}</div>}

@@ -38,6 +38,17 @@ const textStyles = {
   'label-small': [12, 16],
 } as const;
 
+const applied = new Map<string, string>();
+
+/** Puts the theme's custom properties on the root element, touching only those that changed. */
+export function applyTheme(theme: AppTheme, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(theme.cssVariables)) {
+    if (applied.get(name) === value) continue;
+    root.style.setProperty(name, value);
+    applied.set(name, value);
+  }
+}
+
 export function buildLightTheme(settings: DisplaySettings): AppTheme {
   const colorScheme: ColorScheme = {
     primary: paperColors.vermilion,

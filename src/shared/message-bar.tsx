@@ -5,6 +5,20 @@ import './message-bar.css';
 
 const queue = new MessageBarQueue();
 
+// Distance of the bars from the bottom of the page: above the shell's floating bar while the shell is in front.
+let bottom: number | undefined;
+const bottomListeners = new Set<() => void>();
+
+export function setMessageBarBottom(px: number | undefined): void {
+  bottom = px;
+  for (const listener of bottomListeners) listener();
+}
+
+function subscribeBottom(listener: () => void): () => void {
+  bottomListeners.add(listener);
+  return () => bottomListeners.delete(listener);
+}
+
 /** Shows a short message bar (after those already waiting). */
 export function showMessageBar(text: string, options?: MessageBarOptions): MessageBarHandle {
   return queue.show(text, options);
@@ -15,8 +29,13 @@ export function MessageBarHost() {
     (listener) => queue.subscribe(listener),
     () => queue.current(),
   );
+  const offset = useSyncExternalStore(subscribeBottom, () => bottom);
   return (
-    <div className="message-bar-host" aria-live="polite">
+    <div
+      className="message-bar-host"
+      aria-live="polite"
+      style={offset === undefined ? undefined : { bottom: offset + 8 }}
+    >
       {bar && (
         <div className="message-bar" key={bar.id} role="status">
           <span className="message-bar__text">{bar.text}</span>

@@ -1,5 +1,5 @@
 // Page headers: the plain one, and the pinned one that stays at the top of a scrolling page.
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import './paper.css';
 import { useTextScale } from './text-scale.ts';
 
@@ -31,6 +31,8 @@ export function pinnedHeaderHeight(textScale: number, hasSubtitle: boolean): num
 }
 
 function scrollParent(element: HTMLElement): HTMLElement | undefined {
+  const view = element.closest<HTMLElement>('.paper-scroll-view');
+  if (view) return view;
   for (let e = element.parentElement; e; e = e.parentElement) {
     const overflow = getComputedStyle(e).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return e;
@@ -44,12 +46,12 @@ export function PinnedPaperHeader(props: PaperHeaderProps) {
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const height = pinnedHeaderHeight(useTextScale(), props.subtitle !== undefined);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
     const scroller = element && scrollParent(element);
     if (!scroller) return;
+    // A page starts at its top; reading the offset now would force a layout before the first frame.
     const update = () => setScrolledUnder(scroller.scrollTop > 0);
-    update();
     scroller.addEventListener('scroll', update, { passive: true });
     return () => scroller.removeEventListener('scroll', update);
   }, []);

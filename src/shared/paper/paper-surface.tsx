@@ -1,5 +1,6 @@
 // The paper page, the ruled card and the ledger sheet.
-import { Children, type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { Children, type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { whenIdle } from '../when-idle.ts';
 import './paper.css';
 import { paperTextureUrl } from './paper-texture.ts';
 import { usePaperColors } from './paper-theme.ts';
@@ -18,27 +19,34 @@ export function PaperScaffold({ top, children, floatingButton, bottomBar, classN
   const ref = useRef<HTMLDivElement>(null);
   const colors = usePaperColors();
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    let shown = '';
-    const paint = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
+    let wanted = '';
+    let cancelIdle = () => {};
+    // Painted when the page is idle, after its first frame; the paper colour shows until then.
+    const observer = new ResizeObserver(([entry]) => {
+      const width = Math.round(entry.contentRect.width);
+      const height = Math.round(entry.contentRect.height);
       if (width === 0 || height === 0) return;
       const key = `${width}x${height}`;
-      shown = key;
-      paperTextureUrl(width, height, window.devicePixelRatio || 1, colors).then(
-        (url) => {
-          if (shown === key) element.style.backgroundImage = `url("${url}")`;
-        },
-        () => {},
-      );
-    };
-    paint();
-    const observer = new ResizeObserver(paint);
+      if (key === wanted) return;
+      wanted = key;
+      cancelIdle();
+      cancelIdle = whenIdle(() => {
+        paperTextureUrl(width, height, window.devicePixelRatio || 1, colors).then(
+          (url) => {
+            if (wanted === key) element.style.backgroundImage = `url("${url}")`;
+          },
+          () => {},
+        );
+      });
+    });
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancelIdle();
+    };
   }, [colors]);
 
   const hasBottom = floatingButton !== undefined || bottomBar !== undefined;
