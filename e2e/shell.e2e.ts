@@ -89,6 +89,9 @@ test.describe('pushed pages', () => {
       await screenshot(page, shot);
       await page.getByRole('button', { name: '关闭' }).tap();
       await shell.expectTab('首页', '鸿笺录');
+      // The shell took the page's place: back does not bring the closed page again.
+      await page.goBack();
+      await expect(page.getByText(subtitle)).toHaveCount(0);
     });
   }
 
@@ -106,22 +109,31 @@ test.describe('pushed pages', () => {
   });
 });
 
-test('a tab switch builds the page afresh and fades it in from the right', async ({ page }) => {
+test('a tab switch builds the page afresh, fading in from the right over 240 ms', async ({ page }) => {
   const shell = new ShellPage(page);
   await shell.open();
   await shell.tab('账本').tap();
-  const entering = page.locator('.shell-tab--entering');
-  const animation = await entering.evaluate((element) => {
-    const a = element.getAnimations()[0];
-    const timing = a.effect?.getComputedTiming();
-    return { duration: timing?.duration, easing: getComputedStyle(element).animationTimingFunction };
+  const entering = await page.locator('.shell-tab--entering').evaluate((e) => {
+    const style = getComputedStyle(e);
+    return [style.animationName, style.animationDuration, style.animationTimingFunction];
   });
-  expect(animation).toEqual({ duration: 240, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' });
+  expect(entering).toEqual(['shell-tab-in', '0.24s', 'cubic-bezier(0.215, 0.61, 0.355, 1)']);
+  const leaving = await page.evaluate(() => {
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) {
+        if (rule instanceof CSSStyleRule && rule.selectorText === '.shell-tab--leaving') {
+          return [rule.style.animationName, rule.style.animationDuration, rule.style.animationTimingFunction];
+        }
+      }
+    }
+    return null;
+  });
+  expect(leaving).toEqual(['shell-tab-out', '0.24s', 'cubic-bezier(0.55, 0.055, 0.675, 0.19)']);
+  // The old page is gone once the switch is over; tapping the shown tab changes nothing.
   await expect(page.locator('.shell-tab')).toHaveCount(1);
-  // Tapping the shown tab changes nothing.
   await shell.tab('账本').tap();
-  await expect(page.locator('.shell-tab--entering, .shell-tab--leaving')).toHaveCount(1);
   await expect(page.locator('.shell-tab')).toHaveCount(1);
+  await shell.expectTab('账本', '账本');
 });
 
 test.describe('layout', () => {

@@ -47,7 +47,8 @@ export function useAppNavigator(): AppNavigator {
   const push = useCallback((path: string) => void navigate(path), [navigate]);
   const pop = useCallback(() => {
     const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    void (index > 0 ? navigate(-1) : navigate(routePaths.shell));
+    // A page opened directly (a link, a reload) has nothing below it: the shell takes its place.
+    void (index > 0 ? navigate(-1) : navigate(routePaths.shell, { replace: true }));
   }, [navigate]);
   return useMemo(() => ({ push, pop }), [push, pop]);
 }
