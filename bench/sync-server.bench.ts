@@ -21,6 +21,8 @@ const accounts = 200;
 const recordsPerSnapshot = 1_000;
 const connections = 50;
 const seconds = 3;
+/** Before each measured pull load: JIT, page cache and mmap warm for every process alike. */
+const warmUpSeconds = 1;
 const repo = join(import.meta.dirname, '..');
 const tsx = join(repo, 'node_modules/.bin/tsx');
 
@@ -121,12 +123,14 @@ module.exports = (request) => {
   return file;
 }
 
-async function load(url: string, options: { method: 'GET' | 'POST'; hook?: string; body?: string }): Promise<Load> {
+type LoadOptions = { method: 'GET' | 'POST'; hook?: string; body?: string; duration?: number };
+
+async function load(url: string, options: LoadOptions): Promise<Load> {
   const result = await autocannon({
     url,
     connections,
     workers: 8,
-    duration: seconds,
+    duration: options.duration ?? seconds,
     method: options.method,
     headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
     body: options.body,
@@ -180,6 +184,7 @@ async function measureServer(
   try {
     const base = `http://127.0.0.1:${port}/api`;
     const hook = tokenHook(storage.dataDir, tokens);
+    await load(`${base}/sync/pull`, { method: 'GET', hook, duration: warmUpSeconds });
     const pull = await load(`${base}/sync/pull`, { method: 'GET', hook });
     const push = await load(`${base}/sync/push`, { method: 'POST', hook, body: pushBody });
     return { pull, push };
@@ -207,6 +212,7 @@ async function measureBare(pullAnswer: string, pushBody: string): Promise<{ pull
   const env = { PORT: String(port), BARE_FILE: file };
   const server = await startProcess([process.execPath, '--input-type=module', '-e', bareServer], env, port);
   try {
+    await load(`http://127.0.0.1:${port}/bare`, { method: 'GET', duration: warmUpSeconds });
     const pull = await load(`http://127.0.0.1:${port}/bare`, { method: 'GET' });
     const push = await load(`http://127.0.0.1:${port}/bare`, { method: 'POST', body: pushBody });
     return { pull, push };

@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { ApiError, messages } from './errors.ts';
 import { authRoutes } from './routes/auth-routes.ts';
@@ -27,6 +33,17 @@ const fieldMessages: Readonly<Record<string, string>> = {
 
 const cleanupIntervalMs = 10 * 60_000;
 
+/** One log line per request, written when it is answered (half the logging of Fastify's two). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) request.log.error({ ...line, err: error }, 'request errored');
+    else request.log.info(line, 'request completed');
+  }
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const store = await openStore(config);
   const app = Fastify({
@@ -38,6 +55,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     bodyLimit: 16 * 1024,
     requestTimeout: config.requestTimeoutMs,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    logController: new OneLinePerRequest(),
     logger: {
       level: config.logLevel,
       ...(config.logStream && { stream: config.logStream }),
