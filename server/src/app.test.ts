@@ -306,7 +306,14 @@ for (const backend of backends) {
           await call(server, 'GET', '/sync/pull', undefined, `${token}-wrong`);
 
           const log = lines.join('');
-          expect(lines.length).toBeGreaterThan(8);
+          const answered = lines.filter((line) => line.includes('request completed')).map((line) => JSON.parse(line));
+          expect(answered.map((line) => [line.req.method, line.req.url, line.res.statusCode])).toEqual([
+            ['POST', '/api/auth/sms/send', 200],
+            ['POST', '/api/auth/sms/login', 200],
+            ['POST', '/api/sync/push', 200],
+            ['POST', '/api/auth/sms/send', 200],
+            ['GET', '/api/sync/pull', 401],
+          ]);
           for (const secret of [token, code, secondCode, phone, '13900000000', 'gateway-secret']) {
             expect(log).not.toContain(secret);
           }
