@@ -8,7 +8,6 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: false },
-  server: {
-    headers: {},
-  },
+  // In development the API is the sync server started separately (npx tsx server/src/server.ts).
+  server: { proxy: { '/api': 'http://127.0.0.1:8787' } },
 });
