@@ -1,9 +1,12 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 process.env.TZ = 'Asia/Shanghai';
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const appPort = 4179;
 const devPort = 5179;
+const appData = join(tmpdir(), 'favorloom-e2e-server-data');
 
 const phone = {
   ...devices['Pixel 7'],
@@ -32,7 +35,9 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite preview --port ${appPort} --strictPort`,
+      // The built app from the sync server, as `npm start` serves it, with its own throwaway data folder.
+      command: `rm -rf ${appData} && npx tsx server/src/server.ts`,
+      env: { PORT: String(appPort), HOST: '127.0.0.1', DATA_DIR: appData, SMS_MODE: 'test', LOG_LEVEL: 'warn' },
       url: `http://localhost:${appPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
