@@ -12,7 +12,7 @@ import { serveDirectory } from '../e2e/static-server.ts';
 import { type BenchRow, median } from './bench-row.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const runs = 5;
+const runs = 7;
 const cpuSlowdown = 4;
 
 type Sample = { firstPaint: number; firstLiveValue?: number; jsBeforePaint: string[] };

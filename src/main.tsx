@@ -35,7 +35,8 @@ async function start(): Promise<void> {
   // The theme of the default settings is in place before the first frame; stored choices follow.
   applyTheme(buildLightTheme(DisplaySettings.defaults));
   const store = createStore();
-  // The worker fetches the SQLite wasm and opens the ledger while React builds the first screen.
+  // The worker starts fetching the SQLite wasm and opening the ledger while React builds the first screen,
+  // whose providers query it a moment later anyway.
   store
     .get(databaseProvider)
     .ready()
