@@ -5,7 +5,7 @@ import './shared.css';
 export function BrandMark({ size }: Readonly<{ size: number }>) {
   return (
     <span className="brand-mark" style={{ width: size, height: size, borderRadius: size * 0.22 }}>
-      <img src={iconUrl} alt="鸿笺录" width={size} height={size} draggable={false} />
+      <img src={iconUrl} alt="" width={size} height={size} draggable={false} />
     </span>
   );
 }
