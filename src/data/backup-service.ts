@@ -5,7 +5,6 @@ import type { AppDatabase } from './app-database.ts';
 import type { ImportResult } from './store/backup-document.ts';
 import { safeExcelFileName } from './store/excel-file-name.ts';
 import { checkExcelImportSize } from './store/excel-limits.ts';
-import { fillExcelWorkbook, loadExcelJs } from './store/excel-workbook.ts';
 
 export type { ImportResult } from './store/backup-document.ts';
 
@@ -27,6 +26,8 @@ export class BackupService {
 
   async buildExcelWorkbook() {
     const sheets = await this.db.call('readExcelSheets');
+    // Loaded only here, so the workbook code and exceljs stay out of the start-up bundle.
+    const { fillExcelWorkbook, loadExcelJs } = await import('./store/excel-workbook.ts');
     return fillExcelWorkbook(await loadExcelJs(), sheets);
   }
 
