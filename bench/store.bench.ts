@@ -6,7 +6,8 @@ import { type BenchRow, median, percentile } from './bench-row.ts';
 import { buildLedgerImage, rawConnection } from './ledger-fixture.ts';
 
 const sizes = [1_000, 10_000, 100_000];
-const saves = 100;
+const saves = 300;
+const warmUp = 200;
 
 function rawSave(conn: Connection, i: number, contacts: number): void {
   const now = new Date();
@@ -117,10 +118,10 @@ export default async function run(): Promise<BenchRow[]> {
     // saveFullRecord latency, one transaction each.
     const db = AppDatabase.openInMemory({ image });
     await db.ready();
-    await timeEach(20, (i) => db.saveFullRecord(args(i, contacts)));
+    await timeEach(warmUp, (i) => db.saveFullRecord(args(i, contacts)));
     const storeTimes = await timeEach(saves, (i) => db.saveFullRecord(args(i, contacts)));
     const raw = await rawConnection(image);
-    await timeEach(20, (i) => raw.transaction(() => rawSave(raw, i, contacts)));
+    await timeEach(warmUp, (i) => raw.transaction(() => rawSave(raw, i, contacts)));
     const rawTimes = await timeEach(saves, (i) => raw.transaction(() => rawSave(raw, i, contacts)));
     rows.push(
       {

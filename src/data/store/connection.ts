@@ -26,6 +26,20 @@ type RawExports = {
 };
 
 const utf8 = new TextDecoder();
+const utf8Encoder = new TextEncoder();
+
+/** The C functions of the hot paths, called without the capi wrappers' argument conversion. */
+type WriteExports = {
+  sqlite3_bind_text: (stmt: number, i: number, text: number, n: number, dtor: number) => number;
+  sqlite3_bind_int: (stmt: number, i: number, value: number) => number;
+  sqlite3_bind_int64: (stmt: number, i: number, value: bigint) => number;
+  sqlite3_bind_double: (stmt: number, i: number, value: number) => number;
+  sqlite3_bind_null: (stmt: number, i: number) => number;
+  sqlite3_step: (stmt: number) => number;
+  sqlite3_reset: (stmt: number) => number;
+  sqlite3_clear_bindings: (stmt: number) => number;
+  sqlite3_changes: (db: number) => number;
+};
 
 /** Typed readers of the current result row; they refuse NULLs and wrong kinds instead of guessing. */
 export class Row {
@@ -117,6 +131,9 @@ export class Connection {
   private readonly pendingTables = new Set<string>();
   private readonly committedTables = new Set<string>();
   private closed = false;
+  private readonly ex: WriteExports;
+  private scratch = 0;
+  private scratchSize = 0;
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -124,6 +141,7 @@ export class Connection {
     private readonly onClose: () => void = () => {},
   ) {
     const { capi } = sqlite3;
+    this.ex = sqlite3.wasm.exports as unknown as WriteExports;
     this.row = new Row(sqlite3, 0 as unknown as StmtPtr);
     // Written tables are noted per row change, published on commit and dropped on rollback.
     capi.sqlite3_update_hook(
@@ -186,63 +204,76 @@ export class Connection {
     return stmt;
   }
 
-  private bind(stmt: StmtPtr, params: readonly SqlValue[]): void {
-    const { capi } = this.sqlite3;
+  /** Text is encoded into one reusable wasm buffer; SQLITE_TRANSIENT makes SQLite copy it at once. */
+  private bindText(stmt: number, index: number, value: string): number {
+    const { wasm } = this.sqlite3;
+    const needed = value.length * 3 + 1;
+    if (needed > this.scratchSize) {
+      if (this.scratch) wasm.dealloc(this.scratch as never);
+      this.scratchSize = Math.max(needed, 256);
+      this.scratch = wasm.alloc(this.scratchSize) as unknown as number;
+    }
+    const { written } = utf8Encoder.encodeInto(value, wasm.heap8u().subarray(this.scratch, this.scratch + needed));
+    return this.ex.sqlite3_bind_text(stmt, index, this.scratch, written, -1);
+  }
+
+  private bind(stmtPtr: StmtPtr, params: readonly SqlValue[]): void {
+    const ex = this.ex;
+    const stmt = stmtPtr as unknown as number;
     for (let i = 0; i < params.length; i++) {
       const value = params[i];
       const index = i + 1;
       let rc: number;
-      if (value === null || value === undefined) rc = capi.sqlite3_bind_null(stmt, index);
-      else if (typeof value === 'string') rc = capi.sqlite3_bind_text(stmt, index, value, -1, capi.SQLITE_TRANSIENT);
-      else if (typeof value === 'boolean') rc = capi.sqlite3_bind_int(stmt, index, value ? 1 : 0);
+      if (value === null || value === undefined) rc = ex.sqlite3_bind_null(stmt, index);
+      else if (typeof value === 'string') rc = this.bindText(stmt, index, value);
+      else if (typeof value === 'boolean') rc = ex.sqlite3_bind_int(stmt, index, value ? 1 : 0);
       else if (value instanceof Date) rc = this.bindInteger(stmt, index, toSeconds(value));
       else if (Number.isInteger(value)) rc = this.bindInteger(stmt, index, value);
-      else rc = capi.sqlite3_bind_double(stmt, index, value);
+      else rc = ex.sqlite3_bind_double(stmt, index, value);
       if (rc !== 0) this.fail();
     }
   }
 
-  private bindInteger(stmt: StmtPtr, index: number, value: number): number {
-    const { capi } = this.sqlite3;
+  private bindInteger(stmt: number, index: number, value: number): number {
     if (!Number.isSafeInteger(value)) throw new Error('整数超出可记录的范围');
-    if (value >= -2147483648 && value <= 2147483647) return capi.sqlite3_bind_int(stmt, index, value);
-    return capi.sqlite3_bind_int64(stmt, index, BigInt(value));
+    if (value >= -2147483648 && value <= 2147483647) return this.ex.sqlite3_bind_int(stmt, index, value);
+    return this.ex.sqlite3_bind_int64(stmt, index, BigInt(value));
   }
 
   private finish(stmt: StmtPtr): void {
-    const { capi } = this.sqlite3;
-    capi.sqlite3_reset(stmt);
-    capi.sqlite3_clear_bindings(stmt as never);
+    this.ex.sqlite3_reset(stmt as unknown as number);
+    this.ex.sqlite3_clear_bindings(stmt as unknown as number);
   }
 
   /** Runs one statement; answers the number of rows it changed. */
   run(sql: string, params: readonly SqlValue[] = []): number {
     const stmt = this.prepare(sql);
+    const ptr = stmt as unknown as number;
     try {
       this.bind(stmt, params);
-      let rc = this.sqlite3.capi.sqlite3_step(stmt);
-      while (rc === SQLITE_ROW) rc = this.sqlite3.capi.sqlite3_step(stmt);
+      let rc = this.ex.sqlite3_step(ptr);
+      while (rc === SQLITE_ROW) rc = this.ex.sqlite3_step(ptr);
       if (rc !== SQLITE_DONE) this.fail();
     } finally {
       this.finish(stmt);
     }
-    return this.sqlite3.capi.sqlite3_changes(this.db);
+    return this.ex.sqlite3_changes(this.db as unknown as number);
   }
 
   /** Runs a query and maps each row; `read` must copy what it needs before returning. */
   all<T>(sql: string, params: readonly SqlValue[], read: (row: Row) => T): T[] {
     const stmt = this.prepare(sql);
+    const ptr = stmt as unknown as number;
     const out: T[] = [];
     const row = this.row;
     const previous = row.stmt;
     row.stmt = stmt;
     try {
       this.bind(stmt, params);
-      const { capi } = this.sqlite3;
-      let rc = capi.sqlite3_step(stmt);
+      let rc = this.ex.sqlite3_step(ptr);
       while (rc === SQLITE_ROW) {
         out.push(read(row));
-        rc = capi.sqlite3_step(stmt);
+        rc = this.ex.sqlite3_step(ptr);
       }
       if (rc !== SQLITE_DONE) this.fail();
     } finally {
@@ -309,6 +340,8 @@ export class Connection {
     const { capi } = this.sqlite3;
     for (const stmt of this.statements.values()) capi.sqlite3_finalize(stmt);
     this.statements.clear();
+    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch as never);
+    this.scratch = 0;
     this.onClose();
   }
 }

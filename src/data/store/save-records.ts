@@ -14,15 +14,10 @@ import type {
 const isBlank = (text: string | null | undefined): boolean => text === null || text === undefined || text.trim() === '';
 
 const recordById = `SELECT ${selectColumns(GiftRecordsTable)} FROM gift_records WHERE gift_records.id = ?`;
-const contactById = `SELECT ${selectColumns(ContactsTable)} FROM contacts WHERE contacts.id = ?`;
 const contactByName = `SELECT ${selectColumns(ContactsTable)} FROM contacts WHERE contacts.name = ? LIMIT 1`;
 
 export function readRecord(conn: Connection, id: string): GiftRecord | undefined {
   return conn.first(recordById, [id], (r) => GiftRecordsTable.read(r, 0));
-}
-
-function readContact(conn: Connection, id: string): Contact | undefined {
-  return conn.first(contactById, [id], (r) => ContactsTable.read(r, 0));
 }
 
 function checkCents(value: number): void {
@@ -34,35 +29,31 @@ function checkCents(value: number): void {
 export function findOrCreateContact(conn: Connection, name: string, relation?: string | null): Contact {
   const trimmed = name.trim();
   const found = conn.first(contactByName, [trimmed], (r) => ContactsTable.read(r, 0));
-  const now = new Date();
-  let id: string;
+  // Whole seconds, as the row reads back: the contact is returned without a second read.
+  const now = new Date(Math.trunc(Date.now() / 1000) * 1000);
+  let contact: Contact;
   if (!found) {
-    id = crypto.randomUUID();
-    insertRow(conn, ContactsTable, {
-      id,
+    contact = {
+      id: crypto.randomUUID(),
       name: trimmed,
       relation: isBlank(relation) ? null : (relation as string).trim(),
       phone: null,
       note: null,
+      archived: false,
       createdAt: now,
       updatedAt: now,
-    });
+    };
+    const { archived: _default, ...row } = contact;
+    insertRow(conn, ContactsTable, row);
   } else {
-    id = found.id;
-    const row: ContactsCompanion = {
-      id: found.id,
-      name: found.name,
+    contact = {
+      ...found,
       relation: isBlank(relation) ? found.relation : (relation as string),
-      phone: found.phone,
-      note: found.note,
       archived: false,
-      createdAt: found.createdAt,
       updatedAt: now,
     };
-    upsertRow(conn, ContactsTable, row);
+    upsertRow(conn, ContactsTable, contact);
   }
-  const contact = readContact(conn, id);
-  if (!contact) throw new Error('联系人保存后未能读回');
   return contact;
 }
 

@@ -57,10 +57,12 @@ export class StoreHost {
 
   private async call(id: number, name: string, arg: unknown): Promise<void> {
     try {
-      const ctx = await this.context();
+      // Once open, a synchronous handler answers in the same turn: no extra hops on the hot path.
+      const ctx = this.ctx && !this.closed ? this.ctx : await this.context();
       if (!Object.hasOwn(handlers, name)) throw new Error(`未知的操作：${name}`);
       const handler = handlers[name as HandlerName] as (arg: unknown, ctx: StoreContext) => unknown;
-      const value = await handler(arg, ctx);
+      let value = handler(arg, ctx);
+      if (value instanceof Promise) value = await value;
       this.post({ kind: 'result', id, value });
     } catch (error) {
       this.post({ kind: 'error', id, error: toWireError(error) });
