@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -8,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import type { HelmetOptions } from 'helmet';
 import type { ServerConfig } from './config.ts';
 import { ApiError, messages } from './errors.ts';
 import { authRoutes } from './routes/auth-routes.ts';
@@ -17,6 +19,11 @@ import { longestWindowMs } from './security/rate-limits.ts';
 import { createSmsSender } from './sms/sms-sender.ts';
 import { openStore } from './storage/open-storage.ts';
 import type { Store } from './storage/store.ts';
+
+// Helmet as @fastify/helmet ships it. That plugin builds the whole middleware (CSP parsing included) again on
+// every request; built once here, each request only sets the headers.
+const helmet: (options: HelmetOptions) => (req: IncomingMessage, res: ServerResponse, next: () => void) => void =
+  createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,7 +83,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }, cleanupIntervalMs);
   cleanup.unref();
 
-  await app.register(fastifyHelmet, {
+  const securityHeaders = helmet({
     // Behind plain HTTP (development, or TLS ended at a proxy that sets its own) HSTS means nothing.
     strictTransportSecurity: config.tls ? undefined : false,
     contentSecurityPolicy: {
@@ -98,6 +105,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     },
   });
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, done));
   await app.register(fastifyCors, {
     origin: [...config.corsOrigins],
     methods: ['GET', 'POST'],
@@ -115,8 +123,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const services = { config, store, sendSms: createSmsSender(config.sms) };
   await app.register(
     async (api) => {
-      api.addHook('onSend', async (_request, reply) => {
+      api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('cache-control', 'no-store');
+        done(null, payload);
       });
       await api.register(authRoutes(services));
       await api.register(syncRoutes(services));
