@@ -1,7 +1,7 @@
 // The application root: the router's page inside the theme and text scale of the current display settings.
 import { useAtomValue } from 'jotai';
 import { TriangleAlert } from 'lucide-react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { DisplaySettings } from './core/display-settings.ts';
 import { loadFontFamily } from './core/fonts.ts';
@@ -20,7 +20,7 @@ export const appTitle = '鸿笺录';
 export const themeChangeMs = 200;
 
 /** Puts the theme on the root element; a new font fades the page in over 200 ms. */
-function useRootTheme(theme: AppTheme, column: HTMLElement | null, fontFamily: string | undefined): void {
+function useRootTheme(theme: AppTheme, column: RefObject<HTMLElement | null>, fontFamily: string | undefined): void {
   const shownFont = useRef<string | undefined>(undefined);
 
   useLayoutEffect(() => applyTheme(theme), [theme]);
@@ -30,7 +30,7 @@ function useRootTheme(theme: AppTheme, column: HTMLElement | null, fontFamily: s
     shownFont.current = fontFamily ?? '';
     void loadFontFamily(fontFamily).catch(() => {});
     if (previous !== undefined && previous !== shownFont.current) {
-      column?.animate([{ opacity: 0.55 }, { opacity: 1 }], { duration: themeChangeMs, easing: 'ease-out' });
+      column.current?.animate([{ opacity: 0.55 }, { opacity: 1 }], { duration: themeChangeMs, easing: 'ease-out' });
     }
   }, [fontFamily, column]);
 }
@@ -67,7 +67,8 @@ export function FavorloomApp() {
   const { sizeId, fontId } = settings;
   // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt only when a display choice changes
   const theme = useMemo(() => buildLightTheme(settings), [sizeId, fontId]);
-  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  // A ref, not state: state set from the ref would render the whole tree a second time before the first frame.
+  const column = useRef<HTMLDivElement>(null);
   useRootTheme(theme, column, settings.fontFamily);
   const storeError = useStoreOpenError();
   // Observed from the first build on, so every start runs the device id rule; nothing shown depends on it.
@@ -81,7 +82,7 @@ export function FavorloomApp() {
     <PaperColorsContext.Provider value={theme.paperColors}>
       <TextScaleContext.Provider value={theme.textScale}>
         <SheetContainerContext.Provider value={column}>
-          <div className="app-column" ref={setColumn}>
+          <div className="app-column" ref={column}>
             {storeError ? <StoreUnavailable error={storeError} /> : <RouterProvider router={router} />}
             <MessageBarHost />
           </div>

@@ -1,9 +1,7 @@
 // The route table: the shell at "/" with every pushed page nested under it, so the shell stays beneath them.
 import { useCallback, useMemo } from 'react';
 import { createHashRouter, useNavigate, useParams } from 'react-router';
-import { BatchImportScreen } from '../features/batch-import/batch-import-screen.tsx';
-import { RecordFormScreen } from '../features/record/record-form-screen.tsx';
-import { LoginScreen } from '../features/sync/login-screen.tsx';
+import { lazyScreen } from '../shared/lazy-screen.ts';
 import { ShellScreen } from './shell-screen.tsx';
 
 export const routePaths = {
@@ -13,6 +11,19 @@ export const routePaths = {
   login: '/login',
   editRecord: (id: string) => `/record/${encodeURIComponent(id)}/edit`,
 } as const;
+
+// Pushed pages are never on the first frame: each is its own chunk, fetched when the shell is idle.
+const RecordFormScreen = lazyScreen(() =>
+  import('../features/record/record-form-screen.tsx').then((m) => m.RecordFormScreen),
+);
+const BatchImportScreen = lazyScreen(() =>
+  import('../features/batch-import/batch-import-screen.tsx').then((m) => m.BatchImportScreen),
+);
+const LoginScreen = lazyScreen(() => import('../features/sync/login-screen.tsx').then((m) => m.LoginScreen));
+
+export function preloadPushedPages(): void {
+  for (const screen of [RecordFormScreen, BatchImportScreen, LoginScreen]) screen.preload();
+}
 
 function EditRecordRoute() {
   const { id } = useParams();

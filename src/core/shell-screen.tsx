@@ -1,11 +1,9 @@
 // The bottom of the page stack: four tabs under a floating bottom bar and the floating "记一笔" button.
 import { House, Plus, Receipt, Table, Users } from 'lucide-react';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
-import { ContactsScreen } from '../features/contacts/contacts-screen.tsx';
 import { HomeScreen } from '../features/home/home-screen.tsx';
-import { LedgerScreen } from '../features/ledger/ledger-screen.tsx';
-import { StatsSettingsScreen } from '../features/stats/stats-settings-screen.tsx';
+import { lazyScreen } from '../shared/lazy-screen.ts';
 import { setMessageBarBottom } from '../shared/message-bar.tsx';
 import { PaperScaffold } from '../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../shared/paper/pressed-button.tsx';
@@ -15,7 +13,17 @@ import { preloadPaperSheet } from '../shared/paper-sheet.tsx';
 import { useSheet } from '../shared/sheet-controller.ts';
 import { CreateMenu } from './create-menu.tsx';
 import { AppHaptics } from './haptics.ts';
+import { preloadPushedPages } from './router.tsx';
 import './shell.css';
+
+// Only the home tab is on the first frame; the other tabs are chunks of their own, fetched when the shell is idle.
+const LedgerScreen = lazyScreen(() => import('../features/ledger/ledger-screen.tsx').then((m) => m.LedgerScreen));
+const ContactsScreen = lazyScreen(() =>
+  import('../features/contacts/contacts-screen.tsx').then((m) => m.ContactsScreen),
+);
+const StatsSettingsScreen = lazyScreen(() =>
+  import('../features/stats/stats-settings-screen.tsx').then((m) => m.StatsSettingsScreen),
+);
 
 const tabs: readonly (SmartBottomBarItem & { page: () => ReactNode })[] = [
   { icon: <House size={24} />, label: '首页', page: () => <HomeScreen /> },
@@ -61,7 +69,7 @@ function TabSwitcher({ index }: Readonly<{ index: number }>) {
           aria-hidden={layer.phase === 'leaving' || undefined}
           data-tab={layer.index}
         >
-          {tabs[layer.index].page()}
+          <Suspense fallback={null}>{tabs[layer.index].page()}</Suspense>
         </div>
       ))}
     </>
@@ -77,7 +85,11 @@ export function ShellScreen() {
 
   useEffect(() => {
     const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
-    idle(() => preloadPaperSheet());
+    idle(() => {
+      preloadPaperSheet();
+      for (const screen of [LedgerScreen, ContactsScreen, StatsSettingsScreen]) screen.preload();
+      preloadPushedPages();
+    });
   }, []);
 
   // Tab pages leave this much space at their end for the floating bar and button; message bars sit above it.
@@ -118,7 +130,11 @@ export function ShellScreen() {
         </ShellBottomSpaceContext.Provider>
       </PaperScaffold>
       <CreateMenu controller={createMenu} />
-      {pushed && <div className="pushed-page">{outlet}</div>}
+      {pushed && (
+        <div className="pushed-page">
+          <Suspense fallback={null}>{outlet}</Suspense>
+        </div>
+      )}
     </div>
   );
 }

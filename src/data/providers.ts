@@ -1,6 +1,5 @@
 // Every provider of the state container. Screens watch these; they never create services or run queries.
-import { atom } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
+import { atom, type PrimitiveAtom } from 'jotai';
 import { DisplaySettings } from '../core/display-settings.ts';
 import { createAppRouter } from '../core/router.tsx';
 import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live-provider.ts';
@@ -8,6 +7,17 @@ import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
 import { CloudSyncService, syncStatusFromSettings } from './cloud-sync-service.ts';
 import type { LiveQuery } from './store/types.ts';
+
+/**
+ * A settable atom whose first value is made when first read. Not jotai/utils' copy: that module touches
+ * localStorage as it loads, a blocking round trip to the browser on a fresh start.
+ */
+function atomWithLazy<T>(makeInitial: () => T): PrimitiveAtom<T> {
+  const a = atom(undefined as T);
+  delete (a as { init?: T }).init;
+  Object.defineProperty(a, 'init', { get: makeInitial });
+  return a;
+}
 
 /** The page's one store; its connection opens with the first query. */
 export const databaseProvider = atomWithLazy<AppDatabase>(() => AppDatabase.forPage());

@@ -1,9 +1,9 @@
 // A modal bottom sheet on paper: closes when dragged down, on a tap outside it, or on the system back action.
-import { createContext, lazy, type ReactNode, Suspense, useContext, useState } from 'react';
+import { createContext, lazy, type ReactNode, type RefObject, Suspense, useContext, useState } from 'react';
 import type { SheetController } from './sheet-controller.ts';
 
-/** The element sheets are portalled into (the app's phone-width column). */
-export const SheetContainerContext = createContext<HTMLElement | null>(null);
+/** The element sheets are portalled into (the app's phone-width column); set once the column is mounted. */
+export const SheetContainerContext = createContext<RefObject<HTMLElement | null>>({ current: null });
 
 export type PaperSheetDrawerProps = Readonly<{
   open: boolean;
@@ -40,7 +40,7 @@ export function PaperSheet<T>({ controller, title, showTitle = false, children }
       <PaperSheetDrawer
         open={controller.open}
         onDismiss={() => void controller.dismiss()}
-        container={container}
+        container={container.current}
         title={title}
         showTitle={showTitle}
       >
