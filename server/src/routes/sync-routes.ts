@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 declare module 'fastify' {
@@ -49,7 +50,13 @@ export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
       const deviceId = JSON.stringify(snapshot.deviceId);
       const createdAt = JSON.stringify(new Date(snapshot.createdAt).toISOString());
       const tail = Buffer.from(`,"deviceId":${deviceId},"createdAt":${createdAt}}}`);
-      return reply.send(Buffer.concat([pullHead, snapshot.data, tail]));
+      // Written as three chunks: concatenating them would copy half a megabyte once more on every pull.
+      const body = new Readable({ read() {} });
+      body.push(pullHead);
+      body.push(snapshot.data);
+      body.push(tail);
+      body.push(null);
+      return reply.header('content-length', pullHead.length + snapshot.data.length + tail.length).send(body);
     });
 
     app.post<{ Body: PushBody }>('/sync/push', { schema: pushSchema, bodyLimit: config.bodyLimit }, async (request) => {
