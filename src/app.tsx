@@ -2,7 +2,6 @@
 import { useAtomValue } from 'jotai';
 import { TriangleAlert } from 'lucide-react';
 import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import { DisplaySettings } from './core/display-settings.ts';
 import { loadFontFamily } from './core/fonts.ts';
 import { type AppTheme, applyTheme, buildLightTheme } from './core/theme.ts';
@@ -83,7 +82,7 @@ export function FavorloomApp() {
       <TextScaleContext.Provider value={theme.textScale}>
         <SheetContainerContext.Provider value={column}>
           <div className="app-column" ref={column}>
-            {storeError ? <StoreUnavailable error={storeError} /> : <RouterProvider router={router} />}
+            {storeError ? <StoreUnavailable error={storeError} /> : router}
             <MessageBarHost />
           </div>
         </SheetContainerContext.Provider>

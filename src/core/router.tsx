@@ -1,6 +1,6 @@
 // The route table: the shell at "/" with every pushed page nested under it, so the shell stays beneath them.
-import { useCallback, useMemo } from 'react';
-import { createHashRouter, useNavigate, useParams } from 'react-router';
+import { type ReactElement, useCallback, useMemo } from 'react';
+import { HashRouter, Route, Routes, useNavigate, useParams } from 'react-router';
 import { lazyScreen } from '../shared/lazy-screen.ts';
 import { ShellScreen } from './shell-screen.tsx';
 
@@ -31,19 +31,24 @@ function EditRecordRoute() {
   return <RecordFormScreen key={id} recordId={id} />;
 }
 
-export function createAppRouter() {
-  return createHashRouter([
-    {
-      path: '/',
-      element: <ShellScreen />,
-      children: [
-        { path: 'record/new', element: <RecordFormScreen /> },
-        { path: 'batch-import', element: <BatchImportScreen /> },
-        { path: 'login', element: <LoginScreen /> },
-        { path: 'record/:id/edit', element: <EditRecordRoute /> },
-      ],
-    },
-  ]);
+/**
+ * The router with its route table, as the element the application root shows. Hash history without the data
+ * router: no page loads data through the router, and the data router's code is a large share of the script
+ * that must be parsed and run before the first frame.
+ */
+export function createAppRouter(): ReactElement {
+  return (
+    <HashRouter>
+      <Routes>
+        <Route path="/" element={<ShellScreen />}>
+          <Route path="record/new" element={<RecordFormScreen />} />
+          <Route path="batch-import" element={<BatchImportScreen />} />
+          <Route path="login" element={<LoginScreen />} />
+          <Route path="record/:id/edit" element={<EditRecordRoute />} />
+        </Route>
+      </Routes>
+    </HashRouter>
+  );
 }
 
 export type AppNavigator = Readonly<{
