@@ -11,6 +11,7 @@ import {
   homeSummary,
   queryRecords,
   type ReadCache,
+  readsWholeLedger,
 } from './queries.ts';
 import { findOrCreateContact, saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
 import { getSettings, setSetting, setSettings } from './settings.ts';
@@ -57,17 +58,25 @@ export type HandlerName = keyof StoreHandlers;
 type LiveDefinition<A, T> = Readonly<{
   tables: readonly string[];
   run: (arg: A, ctx: StoreContext, cache: ReadCache) => T;
+  /** Runs first after a commit when true: its reads are then shared by the other queries. */
+  sharesReads?: (arg: A) => boolean;
 }>;
 
-function live<A, T>(tables: readonly string[], run: (arg: A, ctx: StoreContext, cache: ReadCache) => T) {
-  return { tables, run } satisfies LiveDefinition<A, T>;
+function live<A, T>(
+  tables: readonly string[],
+  run: (arg: A, ctx: StoreContext, cache: ReadCache) => T,
+  sharesReads?: (arg: A) => boolean,
+) {
+  return { tables, run, sharesReads } satisfies LiveDefinition<A, T>;
 }
 
 const ledgerTables = ['gift_records', 'contacts', 'gift_events'];
 
 export const liveQueries = {
-  watchRecords: live(ledgerTables, (args: WatchRecordsArgs | undefined, { conn }, cache) =>
-    queryRecords(conn, args ?? {}, cache),
+  watchRecords: live(
+    ledgerTables,
+    (args: WatchRecordsArgs | undefined, { conn }, cache) => queryRecords(conn, args ?? {}, cache),
+    (args) => readsWholeLedger(args ?? {}),
   ),
   watchHomeSummary: live(['gift_records'], (_arg: undefined, { conn }, cache) => homeSummary(conn, cache)),
   // Only writes to contacts refresh the balances: every save writes its contact, archiving does too.

@@ -212,6 +212,34 @@ describe('live query delivery', () => {
     expect(ledger.values).toHaveLength(2);
   });
 
+  it('refreshes the whole list, the short list and the totals alike when they share one read', async () => {
+    const db = openDb();
+    const recent = record(db.watchRecords({ limit: 2 }));
+    const summary = record(db.watchHomeSummary());
+    const whole = record(db.watchRecords());
+    await Promise.all([recent.nth(0), summary.nth(0), whole.nth(0)]);
+    for (const [name, d] of [
+      ['甲', 3],
+      ['乙', 9],
+      ['丙', 5],
+    ] as const)
+      await save(db, { contactName: name, occurredOn: day(d) });
+    await db.upsertRecord({
+      id: 'orphan',
+      direction: 'received',
+      contactId: 'nobody',
+      amountCents: 7,
+      occurredOn: day(30),
+      createdAt: day(1),
+      updatedAt: day(1),
+    });
+    const names = (list: { contact: { name: string } }[]) => list.map((r) => r.contact.name);
+    expect(names(await whole.nth(4))).toEqual(['乙', '丙', '甲']);
+    expect(names(await recent.nth(4))).toEqual(['乙', '丙']);
+    // The home totals count the record whose contact is missing; the lists do not show it.
+    expect(await summary.nth(4)).toEqual({ receivedCents: 30007, givenCents: 0, pendingReturnCount: 4 });
+  });
+
   it('stops delivering after unsubscribe, also when it comes before the store has opened', async () => {
     const db = openDb();
     const ledger = record(db.watchRecords());

@@ -8,6 +8,7 @@ import type {
   Contact,
   ContactBalance,
   GiftEvent,
+  GiftRecord,
   HomeSummary,
   RecordWithDetails,
   WatchRecordsArgs,
@@ -61,6 +62,44 @@ function readDetails(conn: Connection, sql: string, params: (string | number)[])
   });
 }
 
+const allRecordsSql = `SELECT ${selectColumns(GiftRecordsTable)} FROM gift_records`;
+const allContactsSql = `SELECT ${selectColumns(ContactsTable)} FROM contacts`;
+const allEventsSql = `SELECT ${selectColumns(GiftEventsTable)} FROM gift_events`;
+
+/** Every record, unordered: one read shared by the ledger list and the summaries after a commit. */
+function allRecords(conn: Connection, cache?: ReadCache): GiftRecord[] {
+  return cached(cache, 'all:records', () => conn.all(allRecordsSql, [], (r) => GiftRecordsTable.read(r, 0)));
+}
+
+/**
+ * The whole ledger list: the same rows as the SQL inner join with contacts and outer join with events, ordered
+ * by day, newest first; joined here from three plain reads, which is cheaper than SQLite sorting joined rows.
+ */
+function allDetails(conn: Connection, cache?: ReadCache): RecordWithDetails[] {
+  return cached(cache, 'all:details', () => {
+    const contacts = new Map<string, Contact>();
+    for (const c of conn.all(allContactsSql, [], (r) => ContactsTable.read(r, 0))) contacts.set(c.id, c);
+    const events = new Map<string, GiftEvent>();
+    for (const e of conn.all(allEventsSql, [], (r) => GiftEventsTable.read(r, 0))) events.set(e.id, e);
+    const list: RecordWithDetails[] = [];
+    for (const record of allRecords(conn, cache)) {
+      const contact = contacts.get(record.contactId);
+      if (!contact) continue;
+      const event = record.eventId === null ? undefined : events.get(record.eventId);
+      list.push(event ? { record, contact, event } : { record, contact });
+    }
+    const keys = new Float64Array(list.length);
+    for (let i = 0; i < list.length; i++) keys[i] = list[i].record.occurredOn.getTime();
+    const order = Array.from(list.keys()).sort((a, b) => keys[b] - keys[a]);
+    return order.map((i) => list[i]);
+  });
+}
+
+/** Whether a list query reads the whole ledger, whose reads the other live queries can then share. */
+export function readsWholeLedger(args: WatchRecordsArgs = {}): boolean {
+  return !args.direction && !args.contactId && (args.query ?? '').trim() === '' && (args.limit ?? null) === null;
+}
+
 export function queryRecords(conn: Connection, args: WatchRecordsArgs = {}, cache?: ReadCache): RecordWithDetails[] {
   const conditions: string[] = [];
   const params: (string | number)[] = [];
@@ -78,13 +117,22 @@ export function queryRecords(conn: Connection, args: WatchRecordsArgs = {}, cach
     const pattern = `%${q}%`;
     params.push(pattern, pattern, pattern);
   }
+  const limited = args.limit !== undefined && args.limit !== null;
+  if (limited && (!Number.isSafeInteger(args.limit) || (args.limit as number) < 0)) {
+    throw new Error('limit 必须是非负整数');
+  }
+  if (conditions.length === 0) {
+    if (!limited) return allDetails(conn, cache);
+    // The whole list may already be read for this refresh; its first rows are the answer.
+    const whole = cache?.get('all:details') as RecordWithDetails[] | undefined;
+    if (whole) return whole.slice(0, args.limit as number);
+  }
   let sql = detailsFrom;
   if (conditions.length > 0) sql += ` WHERE ${conditions.join(' AND ')}`;
   sql += ' ORDER BY gift_records.occurred_on DESC';
-  if (args.limit !== undefined && args.limit !== null) {
-    if (!Number.isSafeInteger(args.limit) || args.limit < 0) throw new Error('limit 必须是非负整数');
+  if (limited) {
     sql += ' LIMIT ?';
-    params.push(args.limit);
+    params.push(args.limit as number);
   }
   return cached(cache, `records:${sql}:${params.join('\u0000')}`, () => readDetails(conn, sql, params));
 }
@@ -103,6 +151,15 @@ type RecordTotalsRows = Readonly<{
 
 function readTotalsRows(conn: Connection, cache?: ReadCache): RecordTotalsRows {
   return cached(cache, 'totals', () => {
+    const records = cache?.get('all:records') as GiftRecord[] | undefined;
+    if (records) {
+      return {
+        received: Uint8Array.from(records, (r) => (r.direction === 'received' ? 1 : 0)),
+        contactIds: records.map((r) => r.contactId),
+        cents: records.map((r) => r.amountCents),
+        occurredOn: records.map((r) => r.occurredOn.getTime() / 1000),
+      };
+    }
     const contactIds: string[] = [];
     const cents: number[] = [];
     const occurredOn: number[] = [];

@@ -53,6 +53,7 @@ describe('saveFullRecord', () => {
     expect(record.createdAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(record.createdAt.getMilliseconds()).toBe(0);
     const details = await db.getRecordById(record.id);
+    expect(details?.record).toEqual(record);
     expect(details?.contact).toMatchObject({ name: '王五', relation: '同事', archived: false, phone: null });
     expect(details?.event).toMatchObject({
       type: '婚礼',
@@ -86,7 +87,7 @@ describe('saveFullRecord', () => {
       notificationId: 77,
     });
     const { eventId: _e, giftType: _g, paymentMethod: _p, note: _n, notificationId: _i, ...required } = record;
-    await db.upsertRecord({ ...required, linkedRecordId: 'other-record' });
+    await db.upsertRecord({ ...required, linkedRecordId: 'other-record', currency: 'HKD' });
     const sibling = await db.saveFullRecord({ ...base, eventId: record.eventId, contactName: '李四' });
     expect(sibling.record.eventId).toBe(record.eventId);
 
@@ -99,12 +100,14 @@ describe('saveFullRecord', () => {
       eventId: 'ignored',
     });
     expect(edited.previousNotificationId).toBe(77);
+    expect((await db.getRecordById(record.id))?.record).toEqual(edited.record);
     expect(edited.record).toMatchObject({
       id: record.id,
       eventId: record.eventId,
       amountCents: 30000,
       source: 'imported_text',
       linkedRecordId: 'other-record',
+      currency: 'HKD',
       notificationId: 77,
       createdAt: record.createdAt,
     });

@@ -1,5 +1,5 @@
 // Saving records: the contact is found or created by name, the event created or reused, all in one transaction.
-import type { Connection } from './connection.ts';
+import { type Connection, toSeconds } from './connection.ts';
 import { ContactsTable, GiftEventsTable, GiftRecordsTable, insertRow, selectColumns, upsertRow } from './schema.ts';
 import type {
   BatchRecordInput,
@@ -10,6 +10,8 @@ import type {
   SaveFullRecordArgs,
   SaveRecordResult,
 } from './types.ts';
+
+const asStored = (instant: Date): Date => new Date(toSeconds(instant) * 1000);
 
 const isBlank = (text: string | null | undefined): boolean => text === null || text === undefined || text.trim() === '';
 
@@ -103,8 +105,24 @@ export function saveFullRecordInTransaction(
   };
   upsertRow(conn, GiftRecordsTable, row);
 
-  const record = readRecord(conn, recordId);
-  if (!record) throw new Error('记录保存后未能读回');
+  // The record as it now reads back (whole seconds; the currency is the only slot left absent).
+  const record: GiftRecord = {
+    id: recordId,
+    direction: args.direction,
+    contactId: contact.id,
+    eventId,
+    amountCents: args.amountCents,
+    currency: existing?.currency ?? 'CNY',
+    occurredOn: asStored(args.occurredOn),
+    giftType: row.giftType ?? null,
+    paymentMethod: row.paymentMethod ?? null,
+    note: row.note ?? null,
+    linkedRecordId: row.linkedRecordId ?? null,
+    notificationId: row.notificationId ?? null,
+    source: row.source as string,
+    createdAt: existing?.createdAt ?? asStored(now),
+    updatedAt: asStored(now),
+  };
   const previous = existing?.notificationId;
   return previous === undefined || previous === null ? { record } : { record, previousNotificationId: previous };
 }

@@ -9,6 +9,7 @@ import type { ReadCache } from './queries.ts';
 type LiveSubscription = {
   tables: readonly string[];
   run: (cache: ReadCache) => unknown;
+  sharesReads: boolean;
 };
 
 export class StoreHost {
@@ -83,10 +84,12 @@ export class StoreHost {
     const definition = liveQueries[name as LiveQueryName] as unknown as {
       tables: readonly string[];
       run: (arg: unknown, ctx: StoreContext, cache: ReadCache) => unknown;
+      sharesReads?: (arg: unknown) => boolean;
     };
     const subscription: LiveSubscription = {
       tables: definition.tables,
       run: (cache) => definition.run(arg, ctx, cache),
+      sharesReads: definition.sharesReads?.(arg) ?? false,
     };
     this.subscriptions.set(id, subscription);
     this.deliver(id, subscription, new Map());
@@ -107,9 +110,10 @@ export class StoreHost {
     const written = ctx.conn.takeCommittedTables();
     if (written.size === 0) return;
     const cache: ReadCache = new Map();
-    for (const [id, subscription] of this.subscriptions) {
-      if (subscription.tables.some((t) => written.has(t))) this.deliver(id, subscription, cache);
-    }
+    const due = [...this.subscriptions].filter(([, s]) => s.tables.some((t) => written.has(t)));
+    // Whole-ledger reads first, so the summaries and the short lists reuse them.
+    for (const [id, subscription] of due) if (subscription.sharesReads) this.deliver(id, subscription, cache);
+    for (const [id, subscription] of due) if (!subscription.sharesReads) this.deliver(id, subscription, cache);
   }
 
   private async close(id: number): Promise<void> {
