@@ -319,6 +319,12 @@ describe('importJson failures', () => {
       withRecord('"amountCents": 9007199254740993'),
       /amountCents 超出可处理的整数范围：9007199254740993/,
     ],
+    [
+      'a fraction replacing an integer under a repeated key',
+      withRecord('"amountCents": 100, "amountCents": 1.5'),
+      /amountCents 不是整数：1\.5/,
+    ],
+    ['text with a trailing comma', '{"giftRecords": [1,]}', /^备份数据不是有效的 JSON：Array item expected/],
     ['a notification id with a fraction', withRecord('"notificationId": 1.5'), /notificationId 不是整数/],
     ['a note that is a number', withRecord('"note": 5'), /giftRecords\[0\]\.note 应为文本或 null/],
     ['a contact id that is a number', withRecord('"contactId": 7'), /contactId 应为文本或 null/],
@@ -345,5 +351,23 @@ describe('importJson failures', () => {
     const before = await tableRows(db);
     await expect(backup.importJson(text)).rejects.toThrow(message);
     expect(await tableRows(db)).toEqual(before);
+  });
+  it.each([
+    ['minus zero', '"amountCents": -0', { amountCents: 0, note: null }],
+    [
+      'an integer replacing a fraction under a repeated key',
+      '"amountCents": 1.5, "amountCents": 7',
+      { amountCents: 7 },
+    ],
+    [
+      'number-like texts and escaped quotes',
+      '"amountCents": 3, "note": "100.0 \\"1e2\\" 9007199254740993 -0\\\\"',
+      { amountCents: 3, note: '100.0 "1e2" 9007199254740993 -0\\' },
+    ],
+    ['a __proto__ key', '"__proto__": {"note": "x"}, "amountCents": 5', { amountCents: 5, note: null }],
+  ])('reads %s', async (_name, fields, values) => {
+    const { backup } = open();
+    expect(await backup.importJson(withRecord(fields))).toEqual({ added: 1, skipped: 0 });
+    expect((await exported(backup)).giftRecords[0]).toMatchObject(values);
   });
 });

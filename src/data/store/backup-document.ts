@@ -2,6 +2,7 @@
 import { isInteger, parse } from 'lossless-json';
 import { type Connection, type Row, toSeconds } from './connection.ts';
 import { formatIsoDateTime, parseIsoDateTime } from './iso-date-time.ts';
+import { parsesPlainly } from './plain-json.ts';
 import {
   ContactsTable,
   GiftEventsTable,
@@ -106,6 +107,13 @@ function formatError(detail: string): Error {
 }
 
 function decode(text: string): unknown {
+  // JSON.parse is several times faster and gives the same values when the scan vouches for the text; on
+  // invalid text the lossless parser below words the error.
+  if (parsesPlainly(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {}
+  }
   try {
     return parse(text, null, {
       parseNumber: (digits) => {
@@ -181,11 +189,31 @@ class Entry {
   }
 }
 
-const contactExists = 'SELECT 1 FROM contacts WHERE id = ? LIMIT 1';
-const eventExists = 'SELECT 1 FROM gift_events WHERE id = ? LIMIT 1';
-const recordExists = 'SELECT 1 FROM gift_records WHERE id = ? LIMIT 1';
+/**
+ * Whether a table holds an id, inside the import's transaction. Into an empty table (a restore) only this import
+ * inserts, so its own ids answer without one query per object.
+ */
+class TakenIds {
+  private readonly added = new Set<string>();
+  private readonly query: string | undefined;
 
-const exists = (conn: Connection, sql: string, id: string): boolean => conn.first(sql, [id], () => true) === true;
+  constructor(
+    private readonly conn: Connection,
+    table: string,
+  ) {
+    const empty = conn.first(`SELECT 1 FROM ${table} LIMIT 1`, [], () => true) === undefined;
+    this.query = empty ? undefined : `SELECT 1 FROM ${table} WHERE id = ? LIMIT 1`;
+  }
+
+  has(id: string): boolean {
+    if (this.query === undefined) return this.added.has(id);
+    return this.conn.first(this.query, [id], () => true) === true;
+  }
+
+  add(id: string): void {
+    if (this.query === undefined) this.added.add(id);
+  }
+}
 
 /**
  * The likely-duplicate test: a stored record with the same contact, amount and moment (whole seconds).
@@ -311,28 +339,38 @@ export function importBackupJson(conn: Connection, text: string): ImportResult {
   const records = objectList(doc, 'giftRecords');
   return conn.transaction(() => {
     const duplicates = new DuplicateKeys(conn);
+    const contactIds = new TakenIds(conn, 'contacts');
+    const eventIds = new TakenIds(conn, 'gift_events');
+    const recordIds = new TakenIds(conn, 'gift_records');
     let added = 0;
     let skipped = 0;
     contacts.forEach((object, i) => {
       const entry = new Entry(object, `contacts[${i}]`);
       const id = entry.text('id');
-      if (id === null || id === '' || exists(conn, contactExists, id)) skipped++;
-      else insertContact(conn, entry, id);
+      if (id === null || id === '' || contactIds.has(id)) skipped++;
+      else {
+        insertContact(conn, entry, id);
+        contactIds.add(id);
+      }
     });
     events.forEach((object, i) => {
       const entry = new Entry(object, `events[${i}]`);
       const id = entry.text('id');
-      if (id === null || id === '' || exists(conn, eventExists, id)) skipped++;
-      else insertEvent(conn, entry, id);
+      if (id === null || id === '' || eventIds.has(id)) skipped++;
+      else {
+        insertEvent(conn, entry, id);
+        eventIds.add(id);
+      }
     });
     records.forEach((object, i) => {
       const entry = new Entry(object, `giftRecords[${i}]`);
       const id = entry.text('id');
-      if (id === null || id === '' || exists(conn, recordExists, id) || duplicates.has(entry)) {
+      if (id === null || id === '' || recordIds.has(id) || duplicates.has(entry)) {
         skipped++;
         return;
       }
       insertRecord(conn, entry, id, duplicates);
+      recordIds.add(id);
       added++;
     });
     return { added, skipped };
