@@ -1,16 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../app-database.ts';
-import { queryImage } from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../app-database.ts';
+import { ledgerOpener, queryImage } from './testing.ts';
 
-const dbs: AppDatabase[] = [];
-afterEach(async () => {
-  await Promise.all(dbs.splice(0).map((db) => db.close()));
-});
-function openDb(): AppDatabase {
-  const db = AppDatabase.openInMemory();
-  dbs.push(db);
-  return db;
-}
+const openDb = ledgerOpener();
 
 const dump = async (db: AppDatabase) => {
   const image = await db.exportImage();

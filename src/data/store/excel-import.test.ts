@@ -1,17 +1,13 @@
 import type { CellValue } from 'exceljs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../app-database.ts';
+import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../app-database.ts';
 import { BackupService } from '../backup-service.ts';
 import { loadExcelJs } from './excel-workbook.ts';
-import { queryImage } from './testing.ts';
+import { ledgerOpener, queryImage } from './testing.ts';
 
-const dbs: AppDatabase[] = [];
-afterEach(async () => {
-  await Promise.all(dbs.splice(0).map((db) => db.close()));
-});
+const openDb = ledgerOpener();
 function open(): { db: AppDatabase; backup: BackupService } {
-  const db = AppDatabase.openInMemory();
-  dbs.push(db);
+  const db = openDb();
   return { db, backup: new BackupService(db) };
 }
 

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../app-database.ts';
-import { buildImage, queryImage } from './testing.ts';
+import { buildImage, ledgerOpener, queryImage } from './testing.ts';
 
 const version1 = `
 CREATE TABLE "contacts" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "relation" TEXT NULL, "phone" TEXT NULL,
@@ -28,15 +28,7 @@ const expectedCreate = [
   'CREATE TABLE "app_settings" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("key"))',
 ];
 
-const open: AppDatabase[] = [];
-function openDb(image?: Uint8Array): AppDatabase {
-  const db = AppDatabase.openInMemory({ image });
-  open.push(db);
-  return db;
-}
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((db) => db.close()));
-});
+const openDb = ledgerOpener();
 
 async function columns(db: AppDatabase, table: string): Promise<string[]> {
   const rows = await queryImage(await db.exportImage(), `PRAGMA table_info(${table})`);

@@ -1,17 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../app-database.ts';
-import { buildImage, record, settle } from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../app-database.ts';
+import { buildImage, ledgerOpener, record, settle } from './testing.ts';
 import type { SaveFullRecordArgs } from './types.ts';
 
-const dbs: AppDatabase[] = [];
-afterEach(async () => {
-  await Promise.all(dbs.splice(0).map((db) => db.close()));
-});
-function openDb(image?: Uint8Array): AppDatabase {
-  const db = AppDatabase.openInMemory({ image });
-  dbs.push(db);
-  return db;
-}
+const openDb = ledgerOpener();
 
 const day = (d: number) => new Date(2024, 0, d);
 const save = (db: AppDatabase, args: Partial<SaveFullRecordArgs> & { contactName: string }) =>

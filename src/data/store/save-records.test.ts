@@ -1,17 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../app-database.ts';
-import { queryImage } from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../app-database.ts';
+import { ledgerOpener, queryImage } from './testing.ts';
 import type { SaveFullRecordArgs } from './types.ts';
 
-const dbs: AppDatabase[] = [];
-function openDb(): AppDatabase {
-  const db = AppDatabase.openInMemory();
-  dbs.push(db);
-  return db;
-}
-afterEach(async () => {
-  await Promise.all(dbs.splice(0).map((db) => db.close()));
-});
+const openDb = ledgerOpener();
 
 const base: SaveFullRecordArgs = {
   amountCents: 20000,

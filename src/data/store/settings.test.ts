@@ -1,16 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../app-database.ts';
-import { record, settle } from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import { ledgerOpener, record, settle } from './testing.ts';
 
-const dbs: AppDatabase[] = [];
-afterEach(async () => {
-  await Promise.all(dbs.splice(0).map((db) => db.close()));
-});
+const openDb = ledgerOpener();
 
 describe('settings', () => {
   it('overwrites a key, delivers a new map after each write and one map per transaction', async () => {
-    const db = AppDatabase.openInMemory();
-    dbs.push(db);
+    const db = openDb();
     const maps = record(db.watchSettings());
     expect(await maps.nth(0)).toEqual({});
     await db.setSetting({ key: 'display.font', value: 'noto_sans_sc' });
@@ -29,8 +24,7 @@ describe('settings', () => {
   });
 
   it('writes none of the map when one entry fails', async () => {
-    const db = AppDatabase.openInMemory();
-    dbs.push(db);
+    const db = openDb();
     await expect(db.setSettings({ a: '1', b: 2 as unknown as string })).rejects.toThrow();
     expect(await db.getSettings()).toEqual({});
   });

@@ -1,7 +1,21 @@
-// Helpers for tests: raw database images and a recorder of live query results.
-
+// Helpers for tests: in-memory ledgers, raw database images and a recorder of live query results.
+import { afterEach } from 'vitest';
+import { AppDatabase } from '../app-database.ts';
 import { loadSqlite } from './memory-connection.ts';
 import type { LiveQuery } from './types.ts';
+
+/** An opener of in-memory ledgers for one test file; each ledger is closed after the test that opened it. */
+export function ledgerOpener(): (image?: Uint8Array) => AppDatabase {
+  const opened: AppDatabase[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((db) => db.close()));
+  });
+  return (image) => {
+    const db = AppDatabase.openInMemory({ image });
+    opened.push(db);
+    return db;
+  };
+}
 
 /** Bytes of a database file built with raw SQL, e.g. an old schema version. */
 export async function buildImage(sql: string): Promise<Uint8Array> {
