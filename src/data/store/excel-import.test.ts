@@ -6,6 +6,16 @@ import { loadExcelJs } from './excel-workbook.ts';
 import { ledgerOpener, queryImage } from './testing.ts';
 
 const openDb = ledgerOpener();
+
+/** A copy of a real workbook whose first directory entry claims the given unpacked size. */
+function declareUnpackedSize(bytes: Uint8Array, size: number): Uint8Array {
+  const copy = bytes.slice();
+  const view = new DataView(copy.buffer);
+  let record = copy.byteLength - 22;
+  while (view.getUint32(record, true) !== 0x06054b50) record--;
+  view.setUint32(view.getUint32(record + 16, true) + 24, size, true);
+  return copy;
+}
 function open(): { db: AppDatabase; backup: BackupService } {
   const db = openDb();
   return { db, backup: new BackupService(db) };
@@ -329,6 +339,11 @@ describe('Excel import failures', () => {
       /^第 2 行：金额无法换算为分/,
     ],
     ['a file over 20 MB, refused before unpacking', async () => new Uint8Array(20 * 1024 * 1024 + 1), /超过 20 MB/],
+    [
+      'a workbook whose zip directory declares more than 200 MB unpacked',
+      async () => declareUnpackedSize(await workbookBytes({ 流水明细: [headers] }), 300 * 1024 * 1024),
+      /解压后超过 200 MB/,
+    ],
   ])('refuses %s and changes nothing', async (_name, makeBytes, message) => {
     const { db, backup } = open();
     await db.saveFullRecord({

@@ -3,7 +3,7 @@ import type { ImportResult } from './backup-document.ts';
 import { type Connection, toSeconds } from './connection.ts';
 import { parseMoneyCents } from './excel-cells.ts';
 import { columnsFromHeader, type ExcelRecordColumns, recordsSheet, rowTexts } from './excel-columns.ts';
-import { checkExcelImportSize } from './excel-limits.ts';
+import { checkExcelImportSize, checkExcelUnpackedSize } from './excel-limits.ts';
 import { loadExcelJs } from './excel-workbook.ts';
 import { parseIsoDateTime } from './iso-date-time.ts';
 import { saveFullRecordInTransaction } from './save-records.ts';
@@ -18,6 +18,7 @@ export type ExcelRecordRows = Readonly<{
 
 export async function readExcelRecordRows(bytes: Uint8Array): Promise<ExcelRecordRows> {
   checkExcelImportSize(bytes.byteLength);
+  checkExcelUnpackedSize(bytes);
   const excel = await loadExcelJs();
   const workbook = new excel.Workbook();
   try {
