@@ -1,21 +1,10 @@
 // Batch text parser: time to parse pastes of 100, 1,000 and 10,000 lines, and how it grows with the paste.
 import { BatchImportParser } from '../src/features/batch-import/batch-import-parser.ts';
+import { seededRandom } from '../src/features/batch-import/seeded-random.ts';
 import { type BenchRow, median } from './bench-row.ts';
 
 const group = 'batch parser';
 const sizes = [100, 1_000, 10_000] as const;
-
-// Deterministic PRNG (mulberry32), so every run parses the same pastes.
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const surnames = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'];
 const givenNames = [...'伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英'];
@@ -58,7 +47,7 @@ function timeParse(parser: BatchImportParser, text: string, repeats: number): nu
 
 export default async function run(): Promise<BenchRow[]> {
   const parser = new BatchImportParser(() => new Date(2024, 4, 1));
-  const random = prng(20240501);
+  const random = seededRandom(20240501);
   const texts = sizes.map((size) => ({ size, text: paste(size, random), repeats: 10_000 / size }));
   // Every sample covers 10,000 lines, and the sizes take turns, so a slow spell of the machine hits all of them.
   const samples = new Map<number, number[]>(sizes.map((size) => [size, []]));

@@ -1,6 +1,9 @@
 // The app on the dev server, whose source modules a test imports to reach the page's own instances
 // (the same modules the app itself runs; nothing in the product exists for tests).
-import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
 
 export const devURL = 'http://localhost:5179';
 
@@ -14,4 +17,28 @@ export async function writeSetting(page: Page, key: string, value: string): Prom
     },
     [key, value],
   );
+}
+
+/** A phone-sized Chromium with a persistent profile: OPFS commits at full speed and survive a reload. */
+export async function launchPhoneProfile(
+  prefix: string,
+  options: { acceptDownloads?: boolean } = {},
+): Promise<{ context: BrowserContext; dispose: () => Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), prefix));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...options,
+  });
+  return {
+    context,
+    dispose: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,34 +1,22 @@
 // The backup service in the page: the JSON document and the Excel workbook are built and merged in the page's
 // database worker, and the workbook goes through the browser's save dialog, download, file picker and share sheet.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { devURL as baseURL, launchPhoneProfile } from './dev-page.ts';
 
-const baseURL = 'http://localhost:5179';
-let profile: string;
+let dispose: () => Promise<void> = async () => {};
 let context: BrowserContext;
 let page: Page;
 
 test.beforeAll(async () => {
-  profile = mkdtempSync(join(tmpdir(), 'favorloom-backup-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    acceptDownloads: true,
-  });
+  ({ context, dispose } = await launchPhoneProfile('favorloom-backup-', { acceptDownloads: true }));
   page = await context.newPage();
   await page.goto(`${baseURL}/`);
   await expect(page.getByText('鸿笺录').first()).toBeVisible();
 });
 
 test.afterAll(async () => {
-  await context?.close();
-  rmSync(profile, { recursive: true, force: true });
+  await dispose();
 });
 
 /** Runs code with the page's one store and a backup service on it (the modules the app itself runs). */

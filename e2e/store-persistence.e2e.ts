@@ -1,29 +1,17 @@
 // The page's own store, driven through the dev server's source modules: a record written in the page
 // survives a reload, and a second tab is told clearly that the ledger is open elsewhere.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { devURL as baseURL, launchPhoneProfile } from './dev-page.ts';
 
-const baseURL = 'http://localhost:5179';
-let profile: string;
 let context: BrowserContext;
+let dispose: () => Promise<void> = async () => {};
 
 test.beforeAll(async () => {
-  profile = mkdtempSync(join(tmpdir(), 'favorloom-store-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  ({ context, dispose } = await launchPhoneProfile('favorloom-store-'));
 });
 
 test.afterAll(async () => {
-  await context?.close();
-  rmSync(profile, { recursive: true, force: true });
+  await dispose();
 });
 
 /** Runs code against the page's one store instance (the same module the app itself imported). */

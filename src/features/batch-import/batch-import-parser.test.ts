@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { centsToYuanText, formatDate } from '../../core/formatters.ts';
 import type { BatchImportParseResult } from './batch-import-models.ts';
 import { BatchImportParser, batchImportParser } from './batch-import-parser.ts';
+import { seededRandom } from './seeded-random.ts';
 
 const noTextWarning = '没有识别到可导入的文字';
 const noDraftsWarning = '没有找到“姓名 + 金额”或“名单 + 统一金额”的内容';
@@ -287,18 +288,6 @@ describe('warnings', () => {
   });
 });
 
-// Deterministic PRNG (mulberry32), so a failing text can be reproduced from its seed.
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const pieces = [
   ...'0123456789.,:：，;；、 \t\r\n\u3000\u00A0\u0085\uFEFF¥￥元块张李王Aa',
   '都是',
@@ -358,7 +347,7 @@ function expectWellFormed(result: BatchImportParseResult): void {
 
 describe('any text', () => {
   it('gives a well-formed result for seeded random texts', () => {
-    const random = prng(20240501);
+    const random = seededRandom(20240501);
     for (let i = 0; i < 300; i++) {
       expectWellFormed(parser.parse(randomText(random, 1 + Math.floor(random() * 400))));
     }

@@ -6,18 +6,7 @@ import {
   trimWhiteSpace,
   uniformAmountPattern,
 } from './batch-import-patterns.ts';
-
-// Deterministic PRNG (mulberry32).
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from './seeded-random.ts';
 
 const alphabet = [...'0123456789..  \u3000\n\v\uFEFF\u0085¥￥元块张a', '都是', '每人', '每个', '各', '每'];
 
@@ -30,7 +19,7 @@ const view = (match: RegExpExecArray | null) => match && { index: match.index, t
 
 describe('bounded amount search', () => {
   it('finds what a plain search of the patterns finds', () => {
-    const random = prng(7);
+    const random = seededRandom(7);
     for (let i = 0; i < 20_000; i++) {
       const text = shortText(random);
       expect(view(findAmount(text)), JSON.stringify(text)).toEqual(view(amountPattern.exec(text)));
