@@ -1,9 +1,12 @@
 // The four shipped font families. Each is loaded only when chosen: one weight's CSS, whose unicode-range
 // subsets the browser then fetches piece by piece for the characters a page shows.
 
-/** The platform's default Chinese sans-serif. */
-export const systemFontStack =
-  "system-ui, -apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
+/**
+ * The platform's default Chinese sans-serif: the generic family resolves per language (the page is zh-CN) to
+ * PingFang, Noto Sans CJK or YaHei. A list of named families would cost one blocking font lookup per family,
+ * weight and size on the first frame, and `system-ui` is a Latin face on Linux and Android.
+ */
+export const systemFontStack = 'sans-serif';
 
 type ShippedFont = Readonly<{ cssFamily: string; load: () => Promise<unknown> }>;
 
