@@ -1,7 +1,7 @@
 // Cold start of the built app in Chromium with 4× CPU throttling, next to a bare Vite React page with one div
 // built and measured in the same run: first paint, the first live value (worker up, ledger open) and the JS
 // fetched before first paint (gzip). Every run starts from a fresh browser profile.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,18 @@ async function buildBarePage(dir: string, outDir: string): Promise<void> {
       "createRoot(document.getElementById('root')).render(createElement('div', null, '鸿笺录'));\n",
   );
   await build({ root: dir, configFile: false, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+}
+
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+/** The same build as browsers without eager-compile hints (Safari, Firefox, older Chrome) take it. */
+function withoutCompileHints(appDir: string, outDir: string): void {
+  cpSync(appDir, outDir, { recursive: true });
+  const assets = join(outDir, 'assets');
+  for (const name of readdirSync(assets).filter((n) => n.endsWith('.js'))) {
+    const code = readFileSync(join(assets, name), 'utf8');
+    if (code.startsWith(compileHint)) writeFileSync(join(assets, name), code.slice(compileHint.length));
+  }
 }
 
 async function measure(url: string, waitForLiveValue: boolean): Promise<Sample> {
@@ -97,16 +109,22 @@ export default async function run(): Promise<BenchRow[]> {
     const bareDir = join(work, 'bare-dist');
     await buildApp(appDir);
     await buildBarePage(join(work, 'bare'), bareDir);
+    const unhintedDir = join(work, 'app-unhinted');
+    withoutCompileHints(appDir, unhintedDir);
     const app = await serveDirectory(appDir);
+    const unhinted = await serveDirectory(unhintedDir);
     const bare = await serveDirectory(bareDir);
     try {
       const appSamples: Sample[] = [];
+      const unhintedSamples: Sample[] = [];
       const bareSamples: Sample[] = [];
       for (let i = 0; i < runs; i++) {
         bareSamples.push(await measure(`${bare.url}/`, false));
         appSamples.push(await measure(`${app.url}/`, true));
+        unhintedSamples.push(await measure(`${unhinted.url}/`, true));
       }
       const appPaint = median(appSamples.map((s) => s.firstPaint));
+      const unhintedPaint = median(unhintedSamples.map((s) => s.firstPaint));
       const barePaint = median(bareSamples.map((s) => s.firstPaint));
       const liveValue = median(appSamples.map((s) => s.firstLiveValue ?? Number.NaN));
       const appJs = gzipKB(appDir, appSamples[0].jsBeforePaint);
@@ -122,6 +140,22 @@ export default async function run(): Promise<BenchRow[]> {
           referenceValue: barePaint,
           target: '≤ 1.5× bare page',
           ok: appPaint <= 1.5 * barePaint,
+        },
+        {
+          group,
+          name: 'first paint, without the eager-compile hints',
+          value: unhintedPaint,
+          unit: 'ms',
+          reference: 'bare Vite React page',
+          referenceValue: barePaint,
+        },
+        {
+          group,
+          name: 'first live value, without the eager-compile hints',
+          value: median(unhintedSamples.map((s) => s.firstLiveValue ?? Number.NaN)),
+          unit: 'ms',
+          reference: 'its first paint',
+          referenceValue: unhintedPaint,
         },
         {
           group,
@@ -145,6 +179,7 @@ export default async function run(): Promise<BenchRow[]> {
       ];
     } finally {
       await app.stop();
+      await unhinted.stop();
       await bare.stop();
     }
   } finally {
