@@ -4,6 +4,7 @@ import { cellText, parseMoneyCents } from './excel-cells.ts';
 import { columnsFromHeader, normalizeHeader } from './excel-columns.ts';
 import { directionFromText } from './excel-import.ts';
 import { loadExcelJs } from './excel-workbook.ts';
+import { recordSheetHeaders } from './testing.ts';
 
 describe('cellText of cells read back from a written workbook', () => {
   const cases: [string, CellValue, string, string?][] = [
@@ -91,22 +92,7 @@ describe('directionFromText', () => {
 });
 
 describe('columnsFromHeader', () => {
-  const exported = [
-    '日期',
-    '方向',
-    '联系人',
-    '关系',
-    '场景',
-    '金额',
-    '礼品类型',
-    '支付方式',
-    '备注',
-    '记录ID',
-    '事件ID',
-    '来源',
-    '导出时间',
-    'schemaVersion',
-  ];
+  const exported = [...recordSheetHeaders];
   it.each([
     [
       'the exported headers',

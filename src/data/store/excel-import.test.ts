@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app-database.ts';
 import { BackupService } from '../backup-service.ts';
 import { loadExcelJs } from './excel-workbook.ts';
-import { ledgerOpener, queryImage } from './testing.ts';
+import { ledgerOpener, queryImage, recordSheetHeaders } from './testing.ts';
 
 const openDb = ledgerOpener();
 
@@ -28,20 +28,8 @@ async function workbookBytes(sheets: Record<string, CellValue[][]>): Promise<Uin
   return new Uint8Array(await workbook.xlsx.writeBuffer());
 }
 
-const headers = [
-  '日期',
-  '方向',
-  '联系人',
-  '关系',
-  '场景',
-  '金额',
-  '礼品类型',
-  '支付方式',
-  '备注',
-  '记录ID',
-  '事件ID',
-  '来源',
-];
+// The first twelve columns: what a user's own workbook in the exported layout starts with.
+const headers = recordSheetHeaders.slice(0, 12);
 
 async function rows(db: AppDatabase, sql: string) {
   return queryImage(await db.exportImage(), sql);

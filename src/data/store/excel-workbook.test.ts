@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app-database.ts';
 import { BackupService } from '../backup-service.ts';
 import { loadExcelJs } from './excel-workbook.ts';
-import { ledgerOpener } from './testing.ts';
+import { ledgerOpener, recordSheetHeaders } from './testing.ts';
 
 const openDb = ledgerOpener();
 function open(): { db: AppDatabase; backup: BackupService } {
@@ -35,22 +35,7 @@ function sheetCells(workbook: Workbook): Record<string, [unknown, number][][]> {
 
 const T = 3; // text
 const N = 2; // number
-const recordHeaders = [
-  '日期',
-  '方向',
-  '联系人',
-  '关系',
-  '场景',
-  '金额',
-  '礼品类型',
-  '支付方式',
-  '备注',
-  '记录ID',
-  '事件ID',
-  '来源',
-  '导出时间',
-  'schemaVersion',
-];
+const recordHeaders = [...recordSheetHeaders];
 const contactHeaders = ['联系人', '关系', '收到金额', '送出金额', '净额', '记录数', '最近往来'];
 const categoryHeaders = ['场景', '收到金额', '送出金额', '净额'];
 const headerRow = (names: string[]) => names.map((n) => [n, T]);

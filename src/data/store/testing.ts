@@ -93,3 +93,21 @@ export function record<T>(query: LiveQuery<T>): Recorder<T> {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+/** The header row of the exported record sheet, written out here as users see it, not taken from the code. */
+export const recordSheetHeaders: readonly string[] = [
+  '日期',
+  '方向',
+  '联系人',
+  '关系',
+  '场景',
+  '金额',
+  '礼品类型',
+  '支付方式',
+  '备注',
+  '记录ID',
+  '事件ID',
+  '来源',
+  '导出时间',
+  'schemaVersion',
+];
