@@ -21,6 +21,8 @@ export type ServerConfig = Readonly<{
   dataDir: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string;
+  /** Most PostgreSQL connections this process opens. */
+  databasePoolSize: number;
   apiPrefix: string;
   corsOrigins: readonly string[];
   sms: Readonly<{ mode: SmsMode; testCode: string; webhookUrl?: string; webhookSecret?: string }>;
@@ -130,8 +132,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 }
 
 /** Only where the data lives: for operator tools that do not serve requests. */
-export function loadStorageConfig(env: Env = process.env): Pick<ServerConfig, 'dataDir' | 'databaseUrl'> {
-  return { dataDir: resolve(env.DATA_DIR?.trim() || './data'), databaseUrl: env.DATABASE_URL?.trim() || undefined };
+export function loadStorageConfig(
+  env: Env = process.env,
+): Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databasePoolSize'> {
+  return {
+    dataDir: resolve(env.DATA_DIR?.trim() || './data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databasePoolSize: parseInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE?.trim() || '20', 1, 1000),
+  };
 }
 
 function parseInteger(key: string, text: string, min: number, max: number): number {

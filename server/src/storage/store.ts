@@ -99,12 +99,13 @@ export class Store {
     return row.id;
   }
 
-  async newestSnapshot(accountId: string): Promise<Snapshot | undefined> {
-    const [row] = await this.db.all<{ id: number; device_id: string; data: Buffer; created_at: number }>(
-      'SELECT id, device_id, data, created_at FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT 1',
+  async newestSnapshot(accountId: string): Promise<Omit<Snapshot, 'id'> | undefined> {
+    const [row] = await this.db.allLarge<{ device_id: string; data: Buffer; created_at: number }>(
+      'SELECT device_id, data, created_at FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT 1',
       [accountId],
+      { device_id: 'text', data: 'bytes', created_at: 'integer' },
     );
-    return row && { id: row.id, deviceId: row.device_id, data: row.data, createdAt: row.created_at };
+    return row && { deviceId: row.device_id, data: row.data, createdAt: row.created_at };
   }
 
   async listSnapshots(accountId: string): Promise<SnapshotInfo[]> {
@@ -116,9 +117,10 @@ export class Store {
   }
 
   async snapshotById(accountId: string, id: number): Promise<Snapshot | undefined> {
-    const [row] = await this.db.all<{ id: number; device_id: string; data: Buffer; created_at: number }>(
+    const [row] = await this.db.allLarge<{ id: number; device_id: string; data: Buffer; created_at: number }>(
       'SELECT id, device_id, data, created_at FROM snapshots WHERE account_id = ? AND id = ?',
       [accountId, id],
+      { id: 'integer', device_id: 'text', data: 'bytes', created_at: 'integer' },
     );
     return row && { id: row.id, deviceId: row.device_id, data: row.data, createdAt: row.created_at };
   }

@@ -24,6 +24,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     port: 0,
     host: '127.0.0.1',
     dataDir: overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'sync-server-')),
+    databasePoolSize: 10,
     apiPrefix: '/api',
     corsOrigins: ['http://localhost:8787', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
     sms: { mode: 'test', testCode: '246810' },
