@@ -56,6 +56,8 @@ export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
       body.push(snapshot.data);
       body.push(tail);
       body.push(null);
+      // 'close' comes once the answer is written or the connection gone: then no socket holds the bytes any more.
+      reply.raw.once('close', () => store.releaseSnapshot(snapshot));
       return reply.header('content-length', pullHead.length + snapshot.data.length + tail.length).send(body);
     });
 

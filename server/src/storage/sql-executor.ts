@@ -18,6 +18,11 @@ export interface SqlExecutor {
    * bytes come back exactly as stored.
    */
   allLarge<T>(sql: string, params: readonly SqlValue[], columns: Readonly<Record<string, ColumnKind>>): Promise<T[]>;
+  /**
+   * Hands back the memory of a bytes value from `allLarge` for later reads, once nothing reads the value any more (a
+   * socket it was written to included); the value is empty from then on.
+   */
+  release(value: Buffer): void;
   /** Number of rows changed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Applies the numbered migrations not yet applied, inside a transaction. */

@@ -1,22 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { ReadWorker } from './read-worker.ts';
 import type { ColumnKind, Migration, SqlExecutor, SqlValue } from './sql-executor.ts';
 
 const mmapSize = 268_435_456;
-
-type Pending = { resolve(rows: Record<string, unknown>[]): void; reject(error: Error): void };
 
 export class SqliteExecutor implements SqlExecutor {
   readonly dialect = 'sqlite';
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
-  private reader: Worker | undefined;
-  private readonly pending = new Map<number, Pending>();
-  private lastId = 0;
+  /** None for an in-memory database, which no second connection can see. */
+  private readonly reader: ReadWorker | undefined;
 
-  constructor(private readonly file: string) {
+  constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     // Snapshots are blobs of hundreds of KB: large pages shorten their overflow chains, and mmap reads them
@@ -27,6 +24,9 @@ export class SqliteExecutor implements SqlExecutor {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
+    if (file !== ':memory:') {
+      this.reader = new ReadWorker(new URL('./sqlite-read-worker.mjs', import.meta.url), { file, mmapSize });
+    }
   }
 
   private prepare(sql: string): Database.Statement {
@@ -42,50 +42,15 @@ export class SqliteExecutor implements SqlExecutor {
     return this.prepare(sql).all(...params) as T[];
   }
 
-  // better-sqlite3 copies a blob twice (out of its pages, then into a Buffer): for a snapshot that is a third of a
-  // pull's time on the event loop. A worker thread does the copying and hands the Buffer over.
+  // better-sqlite3 copies a blob twice (out of its pages, then into a Buffer): for a snapshot, a third of a pull's
+  // time on the event loop. The reader thread does that and hands the Buffer over.
   async allLarge<T>(sql: string, params: readonly SqlValue[], _columns: Readonly<Record<string, ColumnKind>>) {
-    if (this.file === ':memory:') return this.all<T>(sql, params);
-    const reader = this.reader ?? this.startReader();
-    this.lastId += 1;
-    const id = this.lastId;
-    const rows = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      if (this.pending.size === 1) reader.ref();
-      reader.postMessage({ id, sql, params });
-    });
-    for (const row of rows) {
-      for (const [key, value] of Object.entries(row)) {
-        // A moved buffer arrives as a plain Uint8Array; wrapping it copies nothing.
-        if (value instanceof Uint8Array) row[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-      }
-    }
-    return rows as T[];
+    if (!this.reader) return this.all<T>(sql, params);
+    return (await this.reader.read({ sql, params })) as T[];
   }
 
-  private startReader(): Worker {
-    const reader = new Worker(new URL('./sqlite-read-worker.mjs', import.meta.url), {
-      workerData: { file: this.file, mmapSize },
-    });
-    // Idle, it does not keep the process alive; while a read is pending it does.
-    reader.unref();
-    reader.on('message', (message: { id: number; rows?: Record<string, unknown>[]; error?: string }) => {
-      const pending = this.pending.get(message.id);
-      if (!pending) return;
-      this.pending.delete(message.id);
-      if (this.pending.size === 0) reader.unref();
-      if (message.error !== undefined) pending.reject(new Error(message.error));
-      else pending.resolve(message.rows ?? []);
-    });
-    const fail = (error: Error) => {
-      if (this.reader === reader) this.reader = undefined;
-      for (const pending of this.pending.values()) pending.reject(error);
-      this.pending.clear();
-    };
-    reader.on('error', fail);
-    reader.on('exit', (code) => fail(new Error(`SQLite reader stopped (exit code ${code})`)));
-    this.reader = reader;
-    return reader;
+  release(value: Buffer): void {
+    this.reader?.giveBack(value);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
@@ -111,9 +76,7 @@ export class SqliteExecutor implements SqlExecutor {
   }
 
   async close(): Promise<void> {
-    const reader = this.reader;
-    this.reader = undefined;
-    await reader?.terminate();
+    await this.reader?.close();
     this.db.close();
   }
 }

@@ -108,6 +108,11 @@ export class Store {
     return row && { deviceId: row.device_id, data: row.data, createdAt: row.created_at };
   }
 
+  /** Reuses the memory of a snapshot's data once its answer has been written; `data` is empty from then on. */
+  releaseSnapshot(snapshot: Pick<Snapshot, 'data'>): void {
+    this.db.release(snapshot.data);
+  }
+
   async listSnapshots(accountId: string): Promise<SnapshotInfo[]> {
     const rows = await this.db.all<{ id: number; device_id: string; byte_length: number; created_at: number }>(
       'SELECT id, device_id, byte_length, created_at FROM snapshots WHERE account_id = ? ORDER BY id DESC',

@@ -1,0 +1,89 @@
+// The worker thread of an executor's large reads. The worker answers each request with rows whose bytes values are
+// moved, not copied: they arrive as Uint8Arrays over the moved memory and leave as Buffers over the same memory.
+// Given back once nothing reads them any more, that memory returns to the worker for later reads.
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
+
+type Row = Record<string, unknown>;
+type Answer = { id: number; rows?: Row[]; error?: { message: string; code?: string } };
+type Pending = { resolve(rows: Row[]): void; reject(error: Error): void };
+type Running = { worker: Worker; pending: Map<number, Pending> };
+
+export class ReadWorker {
+  private running: Running | undefined;
+  private lastId = 0;
+  private readonly lent = new WeakSet<ArrayBufferLike>();
+
+  /** `url` is a plain JavaScript module (it runs without the TypeScript loader), started on the first read. */
+  constructor(
+    private readonly url: URL,
+    private readonly workerData: unknown,
+  ) {}
+
+  /** Sends `request` (what the worker module reads) and returns the rows it answers. */
+  async read(request: Readonly<Record<string, unknown>>): Promise<Row[]> {
+    const { worker, pending } = this.running ?? this.start();
+    this.lastId += 1;
+    const id = this.lastId;
+    const rows = await new Promise<Row[]>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      if (pending.size === 1) worker.ref();
+      worker.postMessage({ ...request, id });
+    });
+    for (const row of rows) {
+      for (const [key, value] of Object.entries(row)) {
+        if (value instanceof Uint8Array) {
+          this.lent.add(value.buffer);
+          row[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+        }
+      }
+    }
+    return rows;
+  }
+
+  /**
+   * Returns the memory of a bytes value that `read` answered; the value is empty from then on. Only once nothing reads
+   * it any more, the socket it is written to included: the worker writes other rows into it.
+   */
+  giveBack(value: Buffer): void {
+    const memory = value.buffer;
+    if (!this.lent.has(memory) || !this.running) return;
+    this.lent.delete(memory);
+    this.running.worker.postMessage({ spare: memory }, [memory as ArrayBuffer]);
+  }
+
+  /** Lets the worker close its connections and end. */
+  async close(): Promise<void> {
+    const running = this.running;
+    this.running = undefined;
+    if (!running) return;
+    const exited = once(running.worker, 'exit');
+    running.worker.postMessage({ close: true });
+    await exited;
+  }
+
+  private start(): Running {
+    const worker = new Worker(this.url, { workerData: this.workerData });
+    const running: Running = { worker, pending: new Map() };
+    // Idle, the worker does not keep the process alive; with a read pending it does.
+    worker.unref();
+    worker.on('message', (answer: Answer) => {
+      const pending = running.pending.get(answer.id);
+      if (!pending) return;
+      running.pending.delete(answer.id);
+      if (running.pending.size === 0) worker.unref();
+      if (answer.error) pending.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+      else pending.resolve(answer.rows ?? []);
+    });
+    const fail = (error: Error) => {
+      // The next read starts a new worker.
+      if (this.running === running) this.running = undefined;
+      for (const pending of running.pending.values()) pending.reject(error);
+      running.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`read worker ended (exit code ${code})`)));
+    this.running = running;
+    return running;
+  }
+}
