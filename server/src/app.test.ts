@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -123,6 +124,56 @@ for (const backend of backends) {
           const kept = await server.app.syncStore.listSnapshots(account?.id ?? '');
           expect(kept.map((s) => s.deviceId)).toEqual(['device-4', 'device-3', 'device-2']);
           expect((await call(server, 'GET', '/sync/pull', undefined, b)).body).toEqual({ snapshot: null });
+        });
+
+        it('pulls the pushed document byte for byte, to each of many simultaneous pulls its own', async () => {
+          const clock = testClock();
+          const server = await start({}, clock);
+          const accounts = await Promise.all(
+            [0, 1, 2, 3].map(async (n) => {
+              const token = (await login(server, '246810', `1390000000${n}`)).body.token as string;
+              const name = `王五 😀🧧 "引号" \\ \u2028 é ${'礼'.repeat(n * 60_000)}`;
+              const data = { schemaVersion: 2, contacts: [{ id: `c${n}`, name }], events: [], giftRecords: [] };
+              await call(server, 'POST', '/sync/push', { deviceId: `device-${n}`, data }, token);
+              const createdAt = new Date(clock.now).toISOString();
+              const answer = `{"snapshot":{"data":${JSON.stringify(data)},"deviceId":"device-${n}","createdAt":"${createdAt}"}}`;
+              return { token, answer };
+            }),
+          );
+          const pulls = Array.from({ length: 24 }, async (_, i) => {
+            const { token, answer } = accounts[i % accounts.length];
+            const response = await fetch(`${server.apiBaseUrl}/sync/pull`, {
+              headers: { authorization: `Bearer ${token}` },
+            });
+            const body = Buffer.from(await response.arrayBuffer());
+            return body.equals(Buffer.from(answer)) && response.headers.get('content-length') === String(body.length);
+          });
+          expect(await Promise.all(pulls)).toEqual(pulls.map(() => true));
+        });
+
+        it('keeps the answer to a slow reader intact while other pulls go on', async () => {
+          const server = await start();
+          const push = async (who: string, name: string) => {
+            const token = (await login(server, '246810', who)).body.token as string;
+            const data = { schemaVersion: 2, contacts: [{ id: 'c1', name }], events: [], giftRecords: [] };
+            await call(server, 'POST', '/sync/push', { deviceId: 'device-a', data }, token);
+            return { token, data };
+          };
+          // 8 MB, more than loopback buffers hold: the server is still writing this answer while the others go on,
+          // which are as large, so that memory given back too early would be overwritten where it is still unsent.
+          const slow = await push('13900000001', '慢'.repeat(2_700_000));
+          const other = await push('13900000002', '快'.repeat(2_699_990));
+          const response = await new Promise<IncomingMessage>((resolve) => {
+            get(`${server.apiBaseUrl}/sync/pull`, { headers: { authorization: `Bearer ${slow.token}` } }, resolve);
+          });
+          response.pause();
+          for (let n = 0; n < 4; n += 1) {
+            const pulled = await call(server, 'GET', '/sync/pull', undefined, other.token);
+            expect(pulled.body.snapshot).toMatchObject({ data: other.data });
+          }
+          const chunks: Buffer[] = [];
+          for await (const chunk of response) chunks.push(chunk);
+          expect(JSON.parse(Buffer.concat(chunks).toString()).snapshot.data).toEqual(slow.data);
         });
 
         it('refuses missing, unknown and expired tokens', async () => {

@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       port: 8787,
       host: '127.0.0.1',
       databaseUrl: undefined,
+      databasePoolSize: 20,
       apiPrefix: '/api',
       sms: { mode: 'test', testCode: '246810' },
       snapshotHistory: 10,
@@ -36,6 +37,7 @@ describe('loadConfig', () => {
       HOST: '0.0.0.0',
       DATA_DIR: '/srv/sync',
       DATABASE_URL: 'postgres://u@db/sync',
+      DATABASE_POOL_SIZE: '4',
       API_PREFIX: '/sync-api/',
       CORS_ORIGINS: 'https://app.example.cn, capacitor://localhost',
       SMS_MODE: 'webhook',
@@ -55,6 +57,7 @@ describe('loadConfig', () => {
       host: '0.0.0.0',
       dataDir: '/srv/sync',
       databaseUrl: 'postgres://u@db/sync',
+      databasePoolSize: 4,
       apiPrefix: '/sync-api',
       corsOrigins: ['https://app.example.cn', 'capacitor://localhost'],
       sms: { mode: 'webhook', webhookUrl: 'https://sms.example.cn/send', webhookSecret: 's3cret', testCode: '135790' },
@@ -75,6 +78,7 @@ describe('loadConfig', () => {
     [{ TLS_CERT: '/cert.pem' }, /TLS_KEY/],
     [{ BODY_LIMIT: 'lots' }, /BODY_LIMIT/],
     [{ SNAPSHOT_HISTORY: '0' }, /SNAPSHOT_HISTORY/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ API_PREFIX: 'api' }, /API_PREFIX/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,0 +1,129 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type PostgresCluster, postgresSkipReason, startPostgresCluster } from '../test-support/postgres-cluster.ts';
+import { openStore } from './open-storage.ts';
+import type { Store } from './store.ts';
+
+const backends = [
+  { name: 'SQLite', postgres: false, skip: undefined },
+  { name: 'PostgreSQL', postgres: true, skip: postgresSkipReason },
+];
+
+const now = Date.UTC(2025, 0, 1, 2);
+// A document as a push stores it: JSON.stringify output, with text of one to four UTF-8 bytes per character.
+const document = Buffer.from(JSON.stringify({ note: '随礼 "引号" \\ 反斜杠 😀🧧 \u0000 \u2028 é', n: [1, 2, 3] }));
+
+for (const backend of backends) {
+  describe.skipIf(backend.skip !== undefined)(
+    `store on ${backend.name}${backend.skip ? ` — skipped: ${backend.skip}` : ''}`,
+    () => {
+      let cluster: PostgresCluster | undefined;
+      const open: { store: Store; databaseUrl?: string; dataDir: string }[] = [];
+
+      beforeAll(async () => {
+        if (backend.postgres) cluster = await startPostgresCluster();
+      });
+      afterAll(async () => {
+        await cluster?.stop();
+      });
+      afterEach(async () => {
+        for (const { store, dataDir } of open.splice(0)) {
+          await store.db.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      });
+
+      async function start(databasePoolSize?: number) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'sync-store-'));
+        const databaseUrl = cluster ? await cluster.createDatabase() : undefined;
+        const store = await openStore({ dataDir, databaseUrl, databasePoolSize });
+        open.push({ store, databaseUrl, dataDir });
+        return { store, databaseUrl };
+      }
+
+      it.each([
+        ['empty', Buffer.alloc(0)],
+        ['a JSON document of every UTF-8 width', document],
+        ['one piece less a byte', randomBytes(65_535)],
+        ['exactly one piece', randomBytes(65_536)],
+        ['one piece and a byte', randomBytes(65_537)],
+        ['600 KB of every byte value', randomBytes(600_000)],
+      ])('returns %s exactly as stored, again after its memory is reused', async (_name, data) => {
+        const { store } = await start();
+        // An id that no literal could hold unescaped.
+        const account = await store.findOrCreateAccount('13800000000', `it's \\ "帐户" 😀`, now);
+        const id = await store.addSnapshot(account.id, 'device-😀', data, now, 10);
+        // Buffers compared with equals(): a deep comparison of 600 KB element by element takes seconds.
+        const withSameData = <S extends { data: Buffer }>(snapshot: S | undefined) =>
+          snapshot && { ...snapshot, data: snapshot.data.equals(data) };
+        for (let round = 0; round < 3; round += 1) {
+          const newest = await store.newestSnapshot(account.id);
+          expect(withSameData(newest)).toEqual({ deviceId: 'device-😀', data: true, createdAt: now });
+          if (newest) store.releaseSnapshot(newest);
+          const byId = await store.snapshotById(account.id, id);
+          expect(withSameData(byId)).toEqual({ id, deviceId: 'device-😀', data: true, createdAt: now });
+        }
+        expect(await store.newestSnapshot('no-such-account')).toBeUndefined();
+        expect(await store.snapshotById(account.id, id + 1)).toBeUndefined();
+      });
+
+      it('answers simultaneous reads of different accounts each with their own bytes', async () => {
+        const { store } = await start();
+        const stored = new Map<string, Buffer>();
+        for (let n = 0; n < 6; n += 1) {
+          const account = await store.findOrCreateAccount(`1380000000${n}`, `account-${n}`, now);
+          const data = Buffer.concat([document, randomBytes(40_000 + n * 70_000)]);
+          await store.addSnapshot(account.id, `device-${n}`, data, now, 10);
+          stored.set(account.id, data);
+        }
+        const ids = [...stored.keys()];
+        const reads = Array.from({ length: 60 }, async (_, i) => {
+          const id = ids[i % ids.length];
+          const snapshot = await store.newestSnapshot(id);
+          const same = snapshot?.data.equals(stored.get(id) as Buffer);
+          // Handed back at once, the memory serves the reads still in flight.
+          if (snapshot) store.releaseSnapshot(snapshot);
+          return same;
+        });
+        expect(await Promise.all(reads)).toEqual(reads.map(() => true));
+      });
+
+      it('records every migration on both databases', async () => {
+        const { store } = await start();
+        const applied = await store.db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY 1');
+        expect(applied.map((row) => row.version)).toEqual([1, 2]);
+        if (backend.postgres) {
+          const [column] = await store.db.all<{ attstorage: string }>(
+            "SELECT attstorage FROM pg_attribute WHERE attrelid = 'snapshots'::regclass AND attname = 'data'",
+          );
+          // EXTERNAL: out of line and uncompressed.
+          expect(column.attstorage).toBe('e');
+        }
+      });
+
+      it.runIf(backend.postgres)(
+        'opens at most DATABASE_POOL_SIZE connections for queries and as many for reads',
+        async () => {
+          const { store, databaseUrl } = await start(2);
+          const account = await store.findOrCreateAccount('13800000000', 'account', now);
+          await store.addSnapshot(account.id, 'device', document, now, 10);
+          await Promise.all([
+            ...Array.from({ length: 8 }, () => store.db.all('SELECT pg_sleep(0.02)')),
+            ...Array.from({ length: 8 }, () => store.newestSnapshot(account.id)),
+          ]);
+          const admin = new pg.Client({ connectionString: databaseUrl });
+          await admin.connect();
+          const { rows } = await admin.query(
+            'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+          );
+          await admin.end();
+          expect(rows[0].n).toBe(4);
+        },
+      );
+    },
+  );
+}
