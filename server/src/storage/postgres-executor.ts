@@ -108,8 +108,9 @@ export function numberPlaceholders(sql: string): string {
 }
 
 /**
- * COPY takes no bind parameters, so each ? becomes a literal: decimal digits for an integer, otherwise hex digits
- * decoded by the server. Neither form can hold a quote, so no value can end the literal early.
+ * COPY takes no bind parameters, so each ? becomes a literal: decimal digits for an integer; for text its UTF-8
+ * bytes as \x escapes of an E'' string, a constant the planner matches to an index as it would a parameter; for
+ * bytes, hex digits decoded by the server. None can hold a quote, so no value can end its literal early.
  */
 export function inlineParameters(sql: string, params: readonly SqlValue[]): string {
   const literal = (value: SqlValue | undefined): string => {
@@ -119,8 +120,8 @@ export function inlineParameters(sql: string, params: readonly SqlValue[]): stri
       return String(value);
     }
     if (value === undefined) throw new Error('Missing parameter');
-    const bytes = `decode('${Buffer.from(value).toString('hex')}', 'hex')`;
-    return typeof value === 'string' ? `convert_from(${bytes}, 'UTF8')` : bytes;
+    if (typeof value === 'string') return `E'${Buffer.from(value).toString('hex').replace(/../g, '\\x$&')}'`;
+    return `decode('${value.toString('hex')}', 'hex')`;
   };
   let placeholders = 0;
   const text = replacePlaceholders(sql, (n) => {

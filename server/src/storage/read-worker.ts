@@ -59,7 +59,10 @@ export class ReadWorker {
     if (!running) return;
     const exited = once(running.worker, 'exit');
     running.worker.postMessage({ close: true });
+    // A read that never ends must not hold up the server's stop.
+    const stuck = setTimeout(() => void running.worker.terminate(), 5_000);
     await exited;
+    clearTimeout(stuck);
   }
 
   private start(): Running {
