@@ -13,7 +13,7 @@ describe('loadConfig', () => {
       port: 8787,
       host: '127.0.0.1',
       databaseUrl: undefined,
-      databasePoolSize: 20,
+      databasePoolSize: 10,
       apiPrefix: '/api',
       sms: { mode: 'test', testCode: '246810' },
       snapshotHistory: 10,

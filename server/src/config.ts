@@ -138,7 +138,7 @@ export function loadStorageConfig(
   return {
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
-    databasePoolSize: parseInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE?.trim() || '20', 1, 1000),
+    databasePoolSize: parseInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE?.trim() || '10', 1, 1000),
   };
 }
 
