@@ -14,10 +14,7 @@ const pool = new pg.Pool({ connectionString: workerData.connectionString, max: w
 pool.on('error', () => {});
 
 parentPort.on('message', (message) => {
-  if (message.spare) {
-    keepSpare(message.spare);
-    return;
-  }
+  for (const spare of message.spares ?? []) keepSpare(spare);
   if (message.close) {
     pool.end().finally(() => parentPort.close());
     return;

@@ -9,10 +9,13 @@ type Answer = { id: number; rows?: Row[]; error?: { message: string; code?: stri
 type Pending = { resolve(rows: Row[]): void; reject(error: Error): void };
 type Running = { worker: Worker; pending: Map<number, Pending> };
 
+const maxWaitingSpares = 64;
+
 export class ReadWorker {
   private running: Running | undefined;
   private lastId = 0;
   private readonly lent = new WeakSet<ArrayBufferLike>();
+  private spares: ArrayBuffer[] = [];
 
   /** `url` is a plain JavaScript module (it runs without the TypeScript loader), started on the first read. */
   constructor(
@@ -28,7 +31,9 @@ export class ReadWorker {
     const rows = await new Promise<Row[]>((resolve, reject) => {
       pending.set(id, { resolve, reject });
       if (pending.size === 1) worker.ref();
-      worker.postMessage({ ...request, id });
+      const spares = this.spares;
+      this.spares = [];
+      worker.postMessage({ ...request, id, spares }, spares);
     });
     for (const row of rows) {
       for (const [key, value] of Object.entries(row)) {
@@ -46,10 +51,11 @@ export class ReadWorker {
    * it any more, the socket it is written to included: the worker writes other rows into it.
    */
   giveBack(value: Buffer): void {
-    const memory = value.buffer;
-    if (!this.lent.has(memory) || !this.running) return;
+    const memory = value.buffer as ArrayBuffer;
+    if (!this.lent.has(memory)) return;
     this.lent.delete(memory);
-    this.running.worker.postMessage({ spare: memory }, [memory as ArrayBuffer]);
+    // It travels with the next request: a message of its own would wake the worker once more per read.
+    if (this.spares.length < maxWaitingSpares) this.spares.push(memory);
   }
 
   /** Lets the worker close its connections and end. */

@@ -11,10 +11,7 @@ db.pragma('busy_timeout = 5000');
 const statements = new Map();
 
 parentPort.on('message', (message) => {
-  if (message.spare) {
-    keepSpare(message.spare);
-    return;
-  }
+  for (const spare of message.spares ?? []) keepSpare(spare);
   if (message.close) {
     db.close();
     parentPort.close();
