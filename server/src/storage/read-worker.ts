@@ -33,7 +33,13 @@ export class ReadWorker {
       if (pending.size === 1) worker.ref();
       const spares = this.spares;
       this.spares = [];
-      worker.postMessage({ ...request, id, spares }, spares);
+      try {
+        worker.postMessage({ ...request, id, spares }, spares);
+      } catch (error) {
+        pending.delete(id);
+        if (pending.size === 0) worker.unref();
+        reject(error);
+      }
     });
     for (const row of rows) {
       for (const [key, value] of Object.entries(row)) {

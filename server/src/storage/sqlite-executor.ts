@@ -43,7 +43,7 @@ export class SqliteExecutor implements SqlExecutor {
   }
 
   // better-sqlite3 copies a blob twice (out of its pages, then into a Buffer): for a snapshot, a third of a pull's
-  // time on the event loop. The reader thread does that and hands the Buffer over.
+  // time on the event loop. The read worker does that instead (see sqlite-read-worker.mjs).
   async allLarge<T>(sql: string, params: readonly SqlValue[], _columns: Readonly<Record<string, ColumnKind>>) {
     if (!this.reader) return this.all<T>(sql, params);
     return (await this.reader.read({ sql, params })) as T[];
