@@ -47,12 +47,13 @@ export class PostgresExecutor implements SqlExecutor {
     }
     const value = `r.${large[0]}`;
     const small = names.filter((name) => name !== large[0]);
+    // Rows are numbered in the order the query yields them (a window over the whole of it keeps that order).
     const copy = `COPY (
-      SELECT r.row_number, ${small.map((name) => `r.${name}, `).join('')}octet_length(${value}),
-        substring(${value} FROM piece * ${pieceSize} + 1 FOR ${pieceSize})
-      FROM (SELECT row_number() OVER (), q.* FROM (${inlineParameters(sql, params)}) q) r,
-        generate_series(0, coalesce((octet_length(${value}) - 1) / ${pieceSize}, 0)) piece
-      ORDER BY r.row_number, piece
+      SELECT r.copy_row, ${small.map((name) => `r.${name}, `).join('')}octet_length(${value}),
+        substring(${value} FROM piece.n * ${pieceSize} + 1 FOR ${pieceSize})
+      FROM (SELECT row_number() OVER () AS copy_row, q.* FROM (${inlineParameters(sql, params)}) q) r,
+        generate_series(0, coalesce((octet_length(${value}) - 1) / ${pieceSize}, 0)) AS piece (n)
+      ORDER BY r.copy_row, piece.n
     ) TO STDOUT (FORMAT binary)`;
     const kinds = small.map((name) => columns[name]);
     return (await this.reader.read({ sql: copy, small, large: large[0], kinds })) as T[];
