@@ -45,18 +45,22 @@ export class PostgresExecutor implements SqlExecutor {
     if (large.length !== 1 || !names.every((name) => /^[a-z_][a-z0-9_]*$/.test(name))) {
       throw new Error('allLarge reads rows of one bytes column and plain column names');
     }
-    const value = `r.${large[0]}`;
     const small = names.filter((name) => name !== large[0]);
-    // Rows are numbered in the order the query yields them (a window over the whole of it keeps that order).
+    // The value is detoasted once into r.whole (|| makes a copy; OFFSET 0 keeps the planner from inlining that copy
+    // into each use), then cut: a cut of the stored value would fetch, and decompress from its start, once per piece.
+    // The pieces come numbered, so that no ORDER BY has to sort (spool) a whole value again.
     const copy = `COPY (
-      SELECT r.copy_row, ${small.map((name) => `r.${name}, `).join('')}octet_length(${value}),
-        substring(${value} FROM piece.n * ${pieceSize} + 1 FOR ${pieceSize})
-      FROM (SELECT row_number() OVER () AS copy_row, q.* FROM (${inlineParameters(sql, params)}) q) r,
-        generate_series(0, coalesce((octet_length(${value}) - 1) / ${pieceSize}, 0)) AS piece (n)
-      ORDER BY r.copy_row, piece.n
+      SELECT r.copy_row, ${small.map((name) => `r.${name}, `).join('')}octet_length(r.whole), piece.n,
+        substring(r.whole FROM piece.n * ${pieceSize} + 1 FOR ${pieceSize})
+      FROM (
+        SELECT numbered.*, numbered.${large[0]} || ''::bytea AS whole
+        FROM (SELECT row_number() OVER () AS copy_row, q.* FROM (${inlineParameters(sql, params)}) q) numbered
+        OFFSET 0
+      ) r,
+        generate_series(0, coalesce((octet_length(r.whole) - 1) / ${pieceSize}, 0)) AS piece (n)
     ) TO STDOUT (FORMAT binary)`;
     const kinds = small.map((name) => columns[name]);
-    return (await this.reader.read({ sql: copy, small, large: large[0], kinds })) as T[];
+    return (await this.reader.read({ sql: copy, small, large: large[0], kinds, pieceSize })) as T[];
   }
 
   release(value: Buffer): void {
@@ -82,7 +86,7 @@ export class PostgresExecutor implements SqlExecutor {
       );
       for (const migration of migrations) {
         if (applied.has(migration.version)) continue;
-        if (migration.sql) await client.query(migration.sql);
+        await client.query(migration.sql);
         await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
           migration.version,
           migration.name,

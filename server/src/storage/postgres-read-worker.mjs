@@ -4,7 +4,7 @@
 // megabyte, copying it at each doubling. The pieces are assembled here, off the server's event loop, into spare
 // memory that moves to the server's thread and comes back (read-worker-spares.mjs).
 //
-// Each COPY row is: the source row's number, its other columns, the value's length, one piece of the value.
+// Each COPY row is: the source row's number, its other columns, the value's length, the piece's number, the piece.
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { keepSpare, movedBuffers, spareBytesOf } from './read-worker-spares.mjs';
@@ -25,27 +25,24 @@ parentPort.on('message', (message) => {
   );
 });
 
-async function read({ sql, small, large, kinds }) {
-  const rows = [];
-  let row;
-  let rowNumber = 0;
-  let filled = 0;
-  const complete = () => {
-    if (row?.[large] && filled !== row[large].length) throw new Error('COPY ended inside a value');
-  };
-  const copy = new BinaryCopyOut(sql, ['integer', ...kinds, 'integer', 'piece'], ([n, ...fields]) => {
-    if (n !== rowNumber) {
-      complete();
-      rowNumber = n;
-      row = {};
+async function read({ sql, small, large, kinds, pieceSize }) {
+  const byRow = new Map();
+  const copy = new BinaryCopyOut(sql, ['integer', ...kinds, 'integer', 'integer', 'piece'], ([number, ...fields]) => {
+    let entry = byRow.get(number);
+    if (!entry) {
+      const row = {};
       for (const [i, name] of small.entries()) row[name] = fields[i];
       const length = fields[small.length];
       row[large] = length === null ? null : spareBytesOf(length);
-      filled = 0;
-      rows.push(row);
+      entry = { row, filled: 0 };
+      byRow.set(number, entry);
     }
-    const piece = fields[small.length + 1];
-    if (row[large] && piece) filled += piece.copy(row[large], filled);
+    const at = fields[small.length + 1] * pieceSize;
+    const piece = fields[small.length + 2];
+    const value = entry.row[large];
+    if (!value || !piece) return;
+    if (at + piece.length > value.length) throw new Error('COPY piece beyond its value');
+    entry.filled += piece.copy(value, at);
   });
   const client = await pool.connect();
   try {
@@ -56,8 +53,11 @@ async function read({ sql, small, large, kinds }) {
     client.release(error);
     throw error;
   }
-  complete();
-  return rows;
+  const entries = [...byRow].sort(([a], [b]) => a - b).map(([, entry]) => entry);
+  if (entries.some(({ row, filled }) => row[large] && filled !== row[large].length)) {
+    throw new Error('COPY ended inside a value');
+  }
+  return entries.map(({ row }) => row);
 }
 
 const copySignature = Buffer.from('PGCOPY\n\xff\r\n\0', 'latin1');

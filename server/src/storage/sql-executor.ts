@@ -13,7 +13,7 @@ export interface SqlExecutor {
   /** Rows of a SELECT or of a statement with RETURNING. */
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /**
-   * Rows of a SELECT of values of hundreds of KB, with `columns` naming each selected column's kind in order. Read
+   * Rows of a SELECT of values of hundreds of KB, with `columns` giving the kind of each selected column. Read
    * apart from `all`, so that copying (SQLite) or decoding (PostgreSQL) the bytes does not hold up the event loop;
    * bytes come back exactly as stored.
    */
@@ -39,23 +39,15 @@ const dialectTypes = {
   postgres: { identity: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', bytes: 'BYTEA' },
 };
 
-/**
- * The numbered migrations, in order. `NNN-name.sql` runs on both databases; `NNN-name.postgres.sql` or
- * `NNN-name.sqlite.sql` only on that one, and is recorded as applied, with nothing to do, on the other.
- */
 export function loadMigrations(dialect: SqlExecutor['dialect']): Migration[] {
   return readdirSync(migrationsDir)
-    .map((file) => ({ file, match: /^(\d+)-[a-z0-9-]+(?:\.(sqlite|postgres))?\.sql$/.exec(file) }))
-    .filter(({ match }) => match !== null)
-    .sort((a, b) => (a.file < b.file ? -1 : 1))
-    .map(({ file, match }) => ({
-      version: Number.parseInt(match?.[1] ?? '', 10),
+    .filter((file) => /^\d+-[a-z0-9-]+\.sql$/.test(file))
+    .sort()
+    .map((file) => ({
+      version: Number.parseInt(file, 10),
       name: file,
-      sql:
-        match?.[2] && match[2] !== dialect
-          ? ''
-          : readFileSync(join(migrationsDir, file), 'utf8')
-              .replaceAll('{{identity}}', dialectTypes[dialect].identity)
-              .replaceAll('{{bytes}}', dialectTypes[dialect].bytes),
+      sql: readFileSync(join(migrationsDir, file), 'utf8')
+        .replaceAll('{{identity}}', dialectTypes[dialect].identity)
+        .replaceAll('{{bytes}}', dialectTypes[dialect].bytes),
     }));
 }

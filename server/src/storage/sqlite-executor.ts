@@ -66,7 +66,7 @@ export class SqliteExecutor implements SqlExecutor {
       if (applied.has(migration.version)) continue;
       this.db
         .transaction(() => {
-          if (migration.sql) this.db.exec(migration.sql);
+          this.db.exec(migration.sql);
           this.db
             .prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
             .run(migration.version, migration.name);

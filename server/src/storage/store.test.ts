@@ -92,19 +92,6 @@ for (const backend of backends) {
         expect(await Promise.all(reads)).toEqual(reads.map(() => true));
       });
 
-      it('records every migration on both databases', async () => {
-        const { store } = await start();
-        const applied = await store.db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY 1');
-        expect(applied.map((row) => row.version)).toEqual([1, 2]);
-        if (backend.postgres) {
-          const [column] = await store.db.all<{ attstorage: string }>(
-            "SELECT attstorage FROM pg_attribute WHERE attrelid = 'snapshots'::regclass AND attname = 'data'",
-          );
-          // EXTERNAL: out of line and uncompressed.
-          expect(column.attstorage).toBe('e');
-        }
-      });
-
       it.runIf(backend.postgres)(
         'opens at most DATABASE_POOL_SIZE connections for queries and as many for reads',
         async () => {
