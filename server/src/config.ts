@@ -21,7 +21,7 @@ export type ServerConfig = Readonly<{
   dataDir: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string;
-  /** Most PostgreSQL connections this process opens. */
+  /** Most PostgreSQL connections of each of the two pools: queries, and the large reads of the read worker. */
   databasePoolSize: number;
   apiPrefix: string;
   corsOrigins: readonly string[];
