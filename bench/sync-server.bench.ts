@@ -275,11 +275,12 @@ export default async function run(): Promise<BenchRow[]> {
   const pullAnswer = `{"snapshot":{"data":${document},"deviceId":"bench-device","createdAt":"2025-01-01T00:00:00.000Z"}}`;
   process.stderr.write(`  snapshot ${Math.round(document.length / 1024)} KB\n`);
 
-  const bare = await measureBare(pullAnswer, pushBody);
+  // The bare route is measured right before each backend: its own rate drifts by a third between minutes here.
   const out: BenchRow[] = [];
 
   const dataDir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
   try {
+    const bare = await measureBare(pullAnswer, pushBody);
     out.push(...rows('SQLite', await measureServer({ dataDir }, document, pushBody), bare));
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
@@ -294,6 +295,7 @@ export default async function run(): Promise<BenchRow[]> {
   try {
     cluster = await startPostgresCluster();
     const databaseUrl = await cluster.createDatabase();
+    const bare = await measureBare(pullAnswer, pushBody);
     out.push(...rows('PostgreSQL', await measureServer({ dataDir: pgDir, databaseUrl }, document, pushBody), bare));
   } finally {
     await cluster?.stop();
