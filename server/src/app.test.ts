@@ -190,6 +190,7 @@ for (const backend of backends) {
           expect(await pull({ authorization: `Bearer ${token}` })).toEqual([200, undefined]);
           clock.advance(1000);
           expect(await pull({ authorization: `Bearer ${token}` })).toEqual([401, '登录已过期，请重新登录']);
+          expect(await pull({ authorization: `Bearer ${'x'.repeat(257)}` })).toEqual([401, '登录已过期，请重新登录']);
           const unsigned = await call(server, 'POST', '/sync/push', { deviceId: 'd', data: {} });
           expect(unsigned).toMatchObject({ status: 401, body: { error: '请先登录' } });
         });

@@ -25,25 +25,31 @@ export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
     },
   } as const;
 
-  async function accountOf(request: FastifyRequest): Promise<string> {
+  /** The hash of the request's bearer token; nothing for a token too long to be one of ours. */
+  function tokenHashOf(request: FastifyRequest): string | undefined {
     const header = request.headers.authorization;
     const match = header === undefined ? null : /^Bearer +(\S+)$/i.exec(header);
     if (!match) throw new ApiError(401, messages.loginRequired);
-    const token = match[1];
-    const found = token.length <= 256 ? await store.findToken(sha256Hex(token)) : undefined;
+    return match[1].length <= 256 ? sha256Hex(match[1]) : undefined;
+  }
+
+  async function accountOf(request: FastifyRequest): Promise<string> {
+    const tokenHash = tokenHashOf(request);
+    const found = tokenHash === undefined ? undefined : await store.findToken(tokenHash);
     if (!found || found.expiresAt <= config.now()) throw new ApiError(401, messages.loginExpired);
     return found.accountId;
   }
 
   return async (app) => {
     app.decorateRequest('accountId', '');
-    // Before the body is read: an unsigned upload is refused without parsing megabytes.
-    app.addHook('onRequest', async (request) => {
-      request.accountId = await accountOf(request);
-    });
 
     app.get('/sync/pull', async (request, reply) => {
-      const snapshot = await store.newestSnapshot(request.accountId);
+      // Token and snapshot in one read, on the read worker: the event loop sends one request per pull.
+      const tokenHash = tokenHashOf(request);
+      const now = config.now();
+      const found = tokenHash === undefined ? undefined : await store.pullByToken(tokenHash, now);
+      if (!found || found.expiresAt <= now) throw new ApiError(401, messages.loginExpired);
+      const snapshot = found.snapshot;
       reply.type('application/json; charset=utf-8');
       if (!snapshot) return reply.send('{"snapshot":null}');
       // The stored document is JSON bytes already; splicing them in spares a parse, a stringify and a re-encoding.
@@ -61,7 +67,15 @@ export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
       return reply.header('content-length', pullHead.length + snapshot.data.length + tail.length).send(body);
     });
 
-    app.post<{ Body: PushBody }>('/sync/push', { schema: pushSchema, bodyLimit: config.bodyLimit }, async (request) => {
+    const push = {
+      schema: pushSchema,
+      bodyLimit: config.bodyLimit,
+      // Before the body is read: an unsigned upload is refused without parsing megabytes.
+      onRequest: async (request: FastifyRequest) => {
+        request.accountId = await accountOf(request);
+      },
+    };
+    app.post<{ Body: PushBody }>('/sync/push', push, async (request) => {
       const { deviceId, data } = request.body;
       const bytes = Buffer.from(JSON.stringify(data));
       const id = await store.addSnapshot(request.accountId, deviceId, bytes, config.now(), config.snapshotHistory);

@@ -14,6 +14,8 @@ export class PostgresExecutor implements SqlExecutor {
   private readonly pool: pg.Pool;
   private readonly reader: ReadWorker;
   private readonly texts = new Map<string, string>();
+  /** The COPY text of each large read, cut at its placeholders (wrapping and scanning it took a pull 20 µs). */
+  private readonly copies = new Map<string, LargeRead>();
 
   /** `poolSize` connections for the queries, and as many for the large reads. */
   constructor(connectionString: string, poolSize = 10) {
@@ -40,27 +42,17 @@ export class PostgresExecutor implements SqlExecutor {
 
   // Read as binary COPY rows by a worker thread with connections of its own: see postgres-read-worker.mjs.
   async allLarge<T>(sql: string, params: readonly SqlValue[], columns: Readonly<Record<string, ColumnKind>>) {
-    const names = Object.keys(columns);
-    const large = names.filter((name) => columns[name] === 'bytes');
-    if (large.length !== 1 || !names.every((name) => /^[a-z_][a-z0-9_]*$/.test(name))) {
-      throw new Error('allLarge reads rows of one bytes column and plain column names');
+    let copy = this.copies.get(sql);
+    if (copy === undefined) {
+      copy = copyOf(sql, columns);
+      this.copies.set(sql, copy);
     }
-    const small = names.filter((name) => name !== large[0]);
-    // The value is detoasted once into r.whole (|| makes a copy; OFFSET 0 keeps the planner from inlining that copy
-    // into each use), then cut: a cut of the stored value would fetch, and decompress from its start, once per piece.
-    // The pieces come numbered, so that no ORDER BY has to sort (spool) a whole value again.
-    const copy = `COPY (
-      SELECT r.copy_row, ${small.map((name) => `r.${name}, `).join('')}octet_length(r.whole), piece.n,
-        substring(r.whole FROM piece.n * ${pieceSize} + 1 FOR ${pieceSize})
-      FROM (
-        SELECT numbered.*, numbered.${large[0]} || ''::bytea AS whole
-        FROM (SELECT row_number() OVER () AS copy_row, q.* FROM (${inlineParameters(sql, params)}) q) numbered
-        OFFSET 0
-      ) r,
-        generate_series(0, coalesce((octet_length(r.whole) - 1) / ${pieceSize}, 0)) AS piece (n)
-    ) TO STDOUT (FORMAT binary)`;
-    const kinds = small.map((name) => columns[name]);
-    return (await this.reader.read({ sql: copy, small, large: large[0], kinds, pieceSize })) as T[];
+    const { parts, small, large, kinds } = copy;
+    if (parts.length !== params.length + 1)
+      throw new Error(`${params.length} parameters for ${parts.length - 1} placeholders`);
+    let text = parts[0];
+    for (let i = 0; i < params.length; i += 1) text += literalOf(params[i]) + parts[i + 1];
+    return (await this.reader.read({ sql: text, small, large, kinds, pieceSize })) as T[];
   }
 
   release(value: Buffer): void {
@@ -112,29 +104,55 @@ export function numberPlaceholders(sql: string): string {
   return replacePlaceholders(sql, (n) => `$${n}`);
 }
 
+type LargeRead = { parts: string[]; small: string[]; large: string; kinds: ColumnKind[] };
+
+function copyOf(sql: string, columns: Readonly<Record<string, ColumnKind>>): LargeRead {
+  const names = Object.keys(columns);
+  const large = names.filter((name) => columns[name] === 'bytes');
+  if (large.length !== 1 || !names.every((name) => /^[a-z_][a-z0-9_]*$/.test(name))) {
+    throw new Error('allLarge reads rows of one bytes column and plain column names');
+  }
+  const small = names.filter((name) => name !== large[0]);
+  const parts: string[] = [];
+  let from = 0;
+  // Cut at the placeholders of the read's own text only: the wrapping below holds no quotes and no ?.
+  const marked = replacePlaceholders(sql, () => '\0');
+  for (let at = marked.indexOf('\0'); at !== -1; at = marked.indexOf('\0', from)) {
+    parts.push(marked.slice(from, at));
+    from = at + 1;
+  }
+  parts.push(marked.slice(from));
+  // The value is detoasted once into r.whole (|| makes a copy; OFFSET 0 keeps the planner from inlining that copy
+  // into each use), then cut: a cut of the stored value would fetch, and decompress from its start, once per piece.
+  // The pieces come numbered, so that no ORDER BY has to sort (spool) a whole value again.
+  parts[0] = `COPY (
+      SELECT r.copy_row, ${small.map((name) => `r.${name}, `).join('')}octet_length(r.whole), piece.n,
+        substring(r.whole FROM piece.n * ${pieceSize} + 1 FOR ${pieceSize})
+      FROM (
+        SELECT numbered.*, numbered.${large[0]} || ''::bytea AS whole
+        FROM (SELECT row_number() OVER () AS copy_row, q.* FROM (${parts[0]}`;
+  parts[parts.length - 1] += `) q) numbered
+        OFFSET 0
+      ) r,
+        generate_series(0, coalesce((octet_length(r.whole) - 1) / ${pieceSize}, 0)) AS piece (n)
+    ) TO STDOUT (FORMAT binary)`;
+  return { parts, small, large: large[0], kinds: small.map((name) => columns[name]) };
+}
+
 /**
  * COPY takes no bind parameters, so each ? becomes a literal: decimal digits for an integer; for text its UTF-8
  * bytes as \x escapes of an E'' string, a constant the planner matches to an index as it would a parameter; for
  * bytes, hex digits decoded by the server. None can hold a quote, so no value can end its literal early.
  */
-export function inlineParameters(sql: string, params: readonly SqlValue[]): string {
-  const literal = (value: SqlValue | undefined): string => {
-    if (value === null) return 'NULL';
-    if (typeof value === 'number') {
-      if (!Number.isSafeInteger(value)) throw new Error(`Not an integer parameter: ${value}`);
-      return String(value);
-    }
-    if (value === undefined) throw new Error('Missing parameter');
-    if (typeof value === 'string') return `E'${Buffer.from(value).toString('hex').replace(/../g, '\\x$&')}'`;
-    return `decode('${value.toString('hex')}', 'hex')`;
-  };
-  let placeholders = 0;
-  const text = replacePlaceholders(sql, (n) => {
-    placeholders = n;
-    return literal(params[n - 1]);
-  });
-  if (placeholders !== params.length) throw new Error(`${params.length} parameters for ${placeholders} placeholders`);
-  return text;
+function literalOf(value: SqlValue | undefined): string {
+  if (value === null) return 'NULL';
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new Error(`Not an integer parameter: ${value}`);
+    return String(value);
+  }
+  if (value === undefined) throw new Error('Missing parameter');
+  if (typeof value === 'string') return `E'${Buffer.from(value).toString('hex').replace(/../g, '\\x$&')}'`;
+  return `decode('${value.toString('hex')}', 'hex')`;
 }
 
 function replacePlaceholders(sql: string, placeholder: (n: number) => string): string {

@@ -71,6 +71,36 @@ for (const backend of backends) {
         expect(await store.snapshotById(account.id, id + 1)).toBeUndefined();
       });
 
+      it("reads a token with its account's newest snapshot, and no snapshot for an expired token", async () => {
+        const { store } = await start();
+        const account = await store.findOrCreateAccount('13800000000', `it's \\ "帐户"`, now);
+        const empty = await store.findOrCreateAccount('13800000001', 'empty', now);
+        await store.insertToken('live', account.id, 'device', now, now + 1000);
+        await store.insertToken('empty', empty.id, 'device', now, now + 1000);
+        await store.addSnapshot(account.id, 'older', Buffer.from('{"n":1}'), now - 10, 10);
+        await store.addSnapshot(account.id, 'device-😀', document, now, 10);
+        const found = await store.pullByToken('live', now + 999);
+        expect({
+          ...found,
+          snapshot: found?.snapshot && { ...found.snapshot, data: found.snapshot.data.equals(document) },
+        }).toEqual({
+          accountId: account.id,
+          expiresAt: now + 1000,
+          snapshot: { deviceId: 'device-😀', data: true, createdAt: now },
+        });
+        expect(await store.pullByToken('live', now + 1000)).toEqual({
+          accountId: account.id,
+          expiresAt: now + 1000,
+          snapshot: undefined,
+        });
+        expect(await store.pullByToken('empty', now)).toEqual({
+          accountId: empty.id,
+          expiresAt: now + 1000,
+          snapshot: undefined,
+        });
+        expect(await store.pullByToken('unknown', now)).toBeUndefined();
+      });
+
       it('answers simultaneous reads of different accounts each with their own bytes', async () => {
         const { store } = await start();
         const stored = new Map<string, Buffer>();

@@ -84,6 +84,37 @@ export class Store {
     return row && { accountId: row.account_id, expiresAt: row.expires_at };
   }
 
+  /**
+   * A pull's one round trip: the token's account and expiry, with that account's newest snapshot when the token is
+   * live at `now`; nothing for an unknown token.
+   */
+  async pullByToken(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ accountId: string; expiresAt: number; snapshot: Omit<Snapshot, 'id'> | undefined } | undefined> {
+    const [row] = await this.db.allLarge<{
+      account_id: string;
+      expires_at: number;
+      device_id: string | null;
+      data: Buffer | null;
+      created_at: number | null;
+    }>(
+      `SELECT t.account_id, t.expires_at, s.device_id, s.data, s.created_at
+       FROM auth_tokens t
+       LEFT JOIN snapshots s ON t.expires_at > ? AND s.id =
+         (SELECT id FROM snapshots WHERE account_id = t.account_id ORDER BY id DESC LIMIT 1)
+       WHERE t.token_hash = ?`,
+      [now, tokenHash],
+      { account_id: 'text', expires_at: 'integer', device_id: 'text', data: 'bytes', created_at: 'integer' },
+    );
+    if (!row) return undefined;
+    const snapshot =
+      row.data === null
+        ? undefined
+        : { deviceId: row.device_id as string, data: row.data, createdAt: row.created_at as number };
+    return { accountId: row.account_id, expiresAt: row.expires_at, snapshot };
+  }
+
   /** Stores a snapshot and drops the account's oldest ones beyond `keep`. */
   async addSnapshot(accountId: string, deviceId: string, data: Buffer, now: number, keep: number): Promise<number> {
     const [row] = await this.db.all<{ id: number }>(
