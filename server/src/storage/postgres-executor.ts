@@ -140,9 +140,10 @@ function copyOf(sql: string, columns: Readonly<Record<string, ColumnKind>>): Lar
 }
 
 /**
- * COPY takes no bind parameters, so each ? becomes a literal: decimal digits for an integer; for text its UTF-8
- * bytes as \x escapes of an E'' string, a constant the planner matches to an index as it would a parameter; for
- * bytes, hex digits decoded by the server. None can hold a quote, so no value can end its literal early.
+ * COPY takes no bind parameters, so each ? becomes a literal: decimal digits for an integer; text of letters, digits,
+ * - and _ as itself; other text as the \x escapes of its UTF-8 bytes in an E'' string, a constant the planner matches
+ * to an index as it would a parameter; bytes as hex digits decoded by the server. None can hold a quote, so no value
+ * can end its literal early.
  */
 function literalOf(value: SqlValue | undefined): string {
   if (value === null) return 'NULL';
@@ -151,7 +152,11 @@ function literalOf(value: SqlValue | undefined): string {
     return String(value);
   }
   if (value === undefined) throw new Error('Missing parameter');
-  if (typeof value === 'string') return `E'${Buffer.from(value).toString('hex').replace(/../g, '\\x$&')}'`;
+  if (typeof value === 'string') {
+    // Ids and token hashes: escaping them took a pull 5 µs.
+    if (/^[\w-]*$/.test(value)) return `'${value}'`;
+    return `E'${Buffer.from(value).toString('hex').replace(/../g, '\\x$&')}'`;
+  }
   return `decode('${value.toString('hex')}', 'hex')`;
 }
 
