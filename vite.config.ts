@@ -24,9 +24,42 @@ function eagerCompileEntries(): Plugin {
       // After Vite's own bundle rewrites (the preload map it puts at the top of the entry).
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        // The entries and every chunk they import statically: all of it runs before the first frame.
+        const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c]] : [])));
+        const atStart = [...chunks.values()].filter((c) => c.isEntry);
+        for (let i = 0; i < atStart.length; i++) {
+          for (const name of atStart[i].imports) {
+            const chunk = chunks.get(name);
+            if (chunk && !atStart.includes(chunk)) atStart.push(chunk);
+          }
         }
+        for (const chunk of atStart) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
+function earlyPageWorker(): Plugin {
+  const name = 'start-page-worker';
+  let base = '/';
+  return {
+    name: 'early-page-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/start-page-worker.ts', import.meta.url)), name });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === name);
+        const at = html.indexOf('<script type="module"');
+        if (!chunk || at < 0) throw new Error(`${name}: chunk or main script missing`);
+        // async: it runs as soon as it has arrived, without waiting for the document to be parsed.
+        const tag = `<script type="module" async crossorigin src="${base}${chunk.fileName}"></script>\n    `;
+        return html.slice(0, at) + tag + html.slice(at);
       },
     },
   };
@@ -34,10 +67,19 @@ function eagerCompileEntries(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   resolve: mode === 'production' ? { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } : {},
-  plugins: [react(), VitePWA(pwaOptions), eagerCompileEntries()],
+  plugins: [react(), VitePWA(pwaOptions), earlyPageWorker(), eagerCompileEntries()],
   worker: { format: 'es', plugins: () => [eagerCompileEntries()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // React DOM in a file of its own: the browser compiles the two start files on two threads at once.
+        codeSplitting: { groups: [{ name: 'react-dom', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
+    },
+  },
   // In development the API is the sync server started separately (npx tsx server/src/server.ts).
   server: { proxy: { '/api': 'http://127.0.0.1:8787' } },
 }));

@@ -49,7 +49,16 @@ function withoutCompileHints(appDir: string, outDir: string): void {
   }
 }
 
-async function measure(url: string, waitForLiveValue: boolean): Promise<Sample> {
+/** The scripts and module preloads the built page names. */
+function startScriptsOf(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
+  return tags
+    .filter((tag) => tag.startsWith('<script') || /rel="modulepreload"/.test(tag))
+    .flatMap((tag) => /(?:src|href)="([^"]+)"/.exec(tag)?.[1] ?? []);
+}
+
+async function measure(url: string, waitForLiveValue: boolean, startScripts: readonly string[]): Promise<Sample> {
   const profile = mkdtempSync(join(tmpdir(), 'favorloom-cold-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -71,15 +80,22 @@ async function measure(url: string, waitForLiveValue: boolean): Promise<Sample> 
     const firstLiveValue = waitForLiveValue
       ? await poll(page, () => performance.getEntriesByName('first-live-value')[0]?.startTime)
       : undefined;
-    const jsBeforePaint = await page.evaluate((paint) => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      // Scripts of the document (the worker's own script loads beside them, off the main thread).
-      return entries
-        .filter(
-          (e) => e.responseEnd <= paint && /\.js(\?|$)/.test(e.name) && ['script', 'link'].includes(e.initiatorType),
-        )
-        .map((e) => new URL(e.name).pathname);
-    }, firstPaint);
+    const jsBeforePaint = await page.evaluate(
+      ({ paint, startScripts }) => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        // Scripts of the document: its script tags and module preloads (reported as 'other') and what they
+        // import. The worker's own script loads beside them, off the main thread.
+        return entries
+          .filter(
+            (e) =>
+              e.responseEnd <= paint &&
+              /\.js(\?|$)/.test(e.name) &&
+              (['script', 'link'].includes(e.initiatorType) || startScripts.includes(new URL(e.name).pathname)),
+          )
+          .map((e) => new URL(e.name).pathname);
+      },
+      { paint: firstPaint, startScripts },
+    );
     return { firstPaint, firstLiveValue, jsBeforePaint };
   } finally {
     await context.close();
@@ -119,9 +135,9 @@ export default async function run(): Promise<BenchRow[]> {
       const unhintedSamples: Sample[] = [];
       const bareSamples: Sample[] = [];
       for (let i = 0; i < runs; i++) {
-        bareSamples.push(await measure(`${bare.url}/`, false));
-        appSamples.push(await measure(`${app.url}/`, true));
-        unhintedSamples.push(await measure(`${unhinted.url}/`, true));
+        bareSamples.push(await measure(`${bare.url}/`, false, startScriptsOf(bareDir)));
+        appSamples.push(await measure(`${app.url}/`, true, startScriptsOf(appDir)));
+        unhintedSamples.push(await measure(`${unhinted.url}/`, true, startScriptsOf(unhintedDir)));
       }
       const appPaint = median(appSamples.map((s) => s.firstPaint));
       const unhintedPaint = median(unhintedSamples.map((s) => s.firstPaint));

@@ -2,6 +2,7 @@
 // host — in the page's database worker, or in-process on an in-memory database (Node, tests, benchmarks).
 import type { HandlerName, LiveQueryName, StoreHandlers } from './store/handlers.ts';
 import { type ClientMessage, fromWireError, type HostMessage } from './store/messages.ts';
+import { connectPageWorker } from './store/page-worker.ts';
 import type {
   BatchRecordInput,
   CategoryTotal,
@@ -40,16 +41,10 @@ export class AppDatabase {
   /** The page's one worker-backed store; created once, also when React mounts twice in development. */
   static forPage(): AppDatabase {
     pageInstance ??= new AppDatabase((receive) => {
-      const worker = new Worker(new URL('./store/db-worker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (event: MessageEvent<HostMessage>) => receive(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        receive({
-          kind: 'liveError',
-          id: -1,
-          error: { name: 'Error', message: event.message || '数据库线程启动失败' },
-        });
-      };
+      const worker = connectPageWorker(
+        (event: MessageEvent<HostMessage>) => receive(event.data),
+        (message) => receive({ kind: 'liveError', id: -1, error: { name: 'Error', message } }),
+      );
       return { send: (message) => worker.postMessage(message), stop: () => worker.terminate() };
     });
     return pageInstance;

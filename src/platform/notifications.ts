@@ -3,6 +3,8 @@
 // No browser scheduler survives a closed page, so the web keeps its own list of pending reminders in IndexedDB,
 // fires each due one while the app runs, and on the next start fires those that fell due while it was closed.
 
+import { whenIdle } from '../shared/when-idle.ts';
+
 export type NotificationChannel = Readonly<{ id: string; name: string; description: string }>;
 
 export type LocalNotificationRequest = Readonly<{
@@ -82,8 +84,9 @@ class WebNotifications implements LocalNotificationsPlatform {
   async initialize(): Promise<void> {
     if (this.started || typeof indexedDB === 'undefined') return;
     this.started = true;
-    // The list is read in the background so that the first screen does not wait for it.
-    void this.armAll().catch(() => {});
+    // The list is read once the first screen is up: opening IndexedDB (and creating it on a first visit)
+    // would otherwise run between the first render and the frame that shows it.
+    whenIdle(() => void this.armAll().catch(() => {}));
     document.addEventListener('visibilitychange', () => {
       // Timers of a hidden page are throttled: catch up when it shows again.
       if (document.visibilityState === 'visible') void this.armAll().catch(() => {});

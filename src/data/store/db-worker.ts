@@ -31,3 +31,5 @@ async function openLedgerFile(): Promise<Connection> {
 const host = new StoreHost(openLedgerFile, (message: HostMessage) => self.postMessage(message));
 // Registered before any await, so that no early message is lost.
 self.onmessage = (event: MessageEvent<ClientMessage>) => host.receive(event.data);
+// The page starts this worker only to use the ledger, and starts it early: open the file right away.
+host.openAhead();

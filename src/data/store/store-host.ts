@@ -37,6 +37,11 @@ export class StoreHost {
     return this.opening;
   }
 
+  /** Starts opening now instead of at the first message; a failure is reported to that message as usual. */
+  openAhead(): void {
+    this.context().catch(() => {});
+  }
+
   receive(message: ClientMessage): void {
     switch (message.kind) {
       case 'call':
