@@ -20,10 +20,13 @@ export class PostgresExecutor implements SqlExecutor {
   /** `poolSize` connections for the queries, and as many for the large reads. */
   constructor(connectionString: string, poolSize = 10) {
     this.pool = new pg.Pool({ connectionString, max: poolSize, types });
-    this.reader = new ReadWorker(new URL('./postgres-read-worker.mjs', import.meta.url), {
-      connectionString,
-      poolSize,
-    });
+    // One thread decoding every COPY tops out near 1,300 reads of 560 KB a second; two share the read connections.
+    const threads = Math.min(2, poolSize);
+    this.reader = new ReadWorker(
+      new URL('./postgres-read-worker.mjs', import.meta.url),
+      { connectionString, poolSize: Math.floor(poolSize / threads) },
+      threads,
+    );
   }
 
   private text(sql: string): string {

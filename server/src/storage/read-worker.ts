@@ -12,20 +12,26 @@ type Running = { worker: Worker; pending: Map<number, Pending> };
 const maxWaitingSpares = 64;
 
 export class ReadWorker {
-  private running: Running | undefined;
+  private readonly running: (Running | undefined)[];
   private lastId = 0;
   private readonly lent = new WeakSet<ArrayBufferLike>();
   private spares: ArrayBuffer[] = [];
 
-  /** `url` is a plain JavaScript module (it runs without the TypeScript loader), started on the first read. */
+  /**
+   * `url` is a plain JavaScript module (it runs without the TypeScript loader), started on the first read; with
+   * `threads` above 1, each read goes to the thread with the fewest reads waiting.
+   */
   constructor(
     private readonly url: URL,
     private readonly workerData: unknown,
-  ) {}
+    threads = 1,
+  ) {
+    this.running = Array.from({ length: Math.max(1, threads) }, () => undefined);
+  }
 
   /** Sends `request` (what the worker module reads) and returns the rows it answers. */
   async read(request: Readonly<Record<string, unknown>>): Promise<Row[]> {
-    const { worker, pending } = this.running ?? this.start();
+    const { worker, pending } = this.pick();
     this.lastId += 1;
     const id = this.lastId;
     const rows = await new Promise<Row[]>((resolve, reject) => {
@@ -66,18 +72,34 @@ export class ReadWorker {
 
   /** Lets the worker close its connections and end. */
   async close(): Promise<void> {
-    const running = this.running;
-    this.running = undefined;
-    if (!running) return;
-    const exited = once(running.worker, 'exit');
-    running.worker.postMessage({ close: true });
-    // A read that never ends must not hold up the server's stop.
-    const stuck = setTimeout(() => void running.worker.terminate(), 5_000);
-    await exited;
-    clearTimeout(stuck);
+    const all = this.running.splice(0, this.running.length, ...this.running.map(() => undefined));
+    await Promise.all(
+      all.map(async (running) => {
+        if (!running) return;
+        const exited = once(running.worker, 'exit');
+        running.worker.postMessage({ close: true });
+        // A read that never ends must not hold up the server's stop.
+        const stuck = setTimeout(() => void running.worker.terminate(), 5_000);
+        await exited;
+        clearTimeout(stuck);
+      }),
+    );
   }
 
-  private start(): Running {
+  /** The running thread with the fewest reads waiting; another one is started only when every one is busy. */
+  private pick(): Running {
+    let best: Running | undefined;
+    let empty = -1;
+    for (let i = 0; i < this.running.length; i += 1) {
+      const running = this.running[i];
+      if (!running) empty = empty < 0 ? i : empty;
+      else if (!best || running.pending.size < best.pending.size) best = running;
+    }
+    if (best && (best.pending.size === 0 || empty < 0)) return best;
+    return this.start(empty < 0 ? 0 : empty);
+  }
+
+  private start(slot: number): Running {
     const worker = new Worker(this.url, { workerData: this.workerData });
     const running: Running = { worker, pending: new Map() };
     // Idle, the worker does not keep the process alive; with a read pending it does.
@@ -92,13 +114,13 @@ export class ReadWorker {
     });
     const fail = (error: Error) => {
       // The next read starts a new worker.
-      if (this.running === running) this.running = undefined;
+      if (this.running[slot] === running) this.running[slot] = undefined;
       for (const pending of running.pending.values()) pending.reject(error);
       running.pending.clear();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`read worker ended (exit code ${code})`)));
-    this.running = running;
+    this.running[slot] = running;
     return running;
   }
 }
