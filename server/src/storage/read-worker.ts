@@ -96,7 +96,7 @@ export class ReadWorker {
       else if (!best || running.pending.size < best.pending.size) best = running;
     }
     if (best && (best.pending.size === 0 || empty < 0)) return best;
-    return this.start(empty < 0 ? 0 : empty);
+    return this.start(empty);
   }
 
   private start(slot: number): Running {
