@@ -39,6 +39,11 @@ function eagerCompileEntries(): Plugin {
   };
 }
 
+/**
+ * The page's database worker is started by a small entry of its own, written into the page ahead of the main
+ * bundle: the worker's script, the SQLite wasm and the opening of the ledger then overlap the download and
+ * evaluation of the main bundle instead of waiting for it. In development the main bundle starts the worker.
+ */
 function earlyPageWorker(): Plugin {
   const name = 'start-page-worker';
   let base = '/';
@@ -57,8 +62,9 @@ function earlyPageWorker(): Plugin {
         const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === name);
         const at = html.indexOf('<script type="module"');
         if (!chunk || at < 0) throw new Error(`${name}: chunk or main script missing`);
-        // async: it runs as soon as it has arrived, without waiting for the document to be parsed.
-        const tag = `<script type="module" async crossorigin src="${base}${chunk.fileName}"></script>\n    `;
+        // Module scripts run in document order: this one first. (With async, Chrome held it back until after the
+        // main bundle had run.)
+        const tag = `<script type="module" crossorigin src="${base}${chunk.fileName}"></script>\n    `;
         return html.slice(0, at) + tag + html.slice(at);
       },
     },
