@@ -1,4 +1,4 @@
-// A separate tiny entry, run before the main bundle has arrived: see data/store/page-worker.ts.
+// A separate tiny entry, run ahead of the main bundle: see data/store/page-worker.ts.
 import { startPageWorker } from './data/store/page-worker.ts';
 
 startPageWorker();
