@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './src/core/pwa-options.ts';
 
@@ -40,9 +40,10 @@ function eagerCompileEntries(): Plugin {
 }
 
 /**
- * The page's database worker is started by a small entry of its own, written into the page ahead of the main
- * bundle: the worker's script, the SQLite wasm and the opening of the ledger then overlap the download and
- * evaluation of the main bundle instead of waiting for it. In development the main bundle starts the worker.
+ * The page's database worker is started by a small script in the head (src/start-page-worker.ts), run before the
+ * body is parsed: the worker's script, the SQLite wasm and the opening of the ledger then overlap the first paint
+ * and the main bundle's download and evaluation instead of waiting for them. In development the main bundle
+ * starts the worker.
  */
 function earlyPageWorker(): Plugin {
   const name = 'start-page-worker';
@@ -59,13 +60,80 @@ function earlyPageWorker(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === name);
+        const files = Object.values(ctx.bundle ?? {});
+        const chunk = files.find((c) => c.type === 'chunk' && c.name === name);
+        if (chunk?.type !== 'chunk') throw new Error(`${name}: chunk missing`);
+        // Run as a classic script: it must have come out as plain statements.
+        if (chunk.imports.length > 0 || chunk.exports.length > 0 || /\bimport\b/.test(chunk.code)) {
+          throw new Error(`${name}: the chunk imports or exports, so it cannot run as a classic script`);
+        }
+        // The worker's built file, as the page's own worker code names it.
+        const workerFiles = files.filter((f) => f.type === 'asset' && /(^|\/)db-worker-[\w-]+\.js$/.test(f.fileName));
+        const named = (file: string) => files.some((c) => c.type === 'chunk' && c !== chunk && c.code.includes(file));
+        if (workerFiles.length !== 1 || !named(workerFiles[0].fileName)) {
+          throw new Error(`${name}: the database worker's built file was not found`);
+        }
         const at = html.indexOf('<script type="module"');
-        if (!chunk || at < 0) throw new Error(`${name}: chunk or main script missing`);
-        // Module scripts run in document order: this one first. (With async, Chrome held it back until after the
-        // main bundle had run.)
-        const tag = `<script type="module" crossorigin src="${base}${chunk.fileName}"></script>\n    `;
+        if (at < 0) throw new Error(`${name}: main script missing`);
+        const tag = `<script src="${base}${chunk.fileName}" data-worker="${base}${workerFiles[0].fileName}"></script>\n    `;
         return html.slice(0, at) + tag + html.slice(at);
+      },
+    },
+  };
+}
+
+/**
+ * Writes the shell's first frame (src/first-frame.tsx, rendered in Node) into the built index.html: the page
+ * paints the shell once its HTML and CSS are in, and the main bundle takes the same elements over.
+ */
+function prerenderFirstFrame(): Plugin {
+  const entry = fileURLToPath(new URL('./src/first-frame.tsx', import.meta.url));
+  const attribute = (value: string) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  let base = '/';
+  return {
+    name: 'prerender-first-frame',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        // A module server of its own (this file's plugins stay out): Node runs the app's modules as Vite serves them.
+        const server = await createServer({
+          configFile: false,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        let frame: import('./src/first-frame.tsx').FirstFrame;
+        try {
+          const module = (await server.ssrLoadModule(entry)) as typeof import('./src/first-frame.tsx');
+          frame = module.renderFirstFrame();
+        } finally {
+          await server.close();
+        }
+        // Imported files have their served address in the markup: each becomes its built file's address, and
+        // any other address must be a file of the build, or the page would show a broken image.
+        const built = new Map<string, string>();
+        for (const file of Object.values(ctx.bundle ?? {})) {
+          if (file.type !== 'asset') continue;
+          built.set(`${base}${file.fileName}`, `${base}${file.fileName}`);
+          for (const original of file.originalFileNames) built.set(`/${original}`, `${base}${file.fileName}`);
+        }
+        const rootHtml = frame.rootHtml.replace(/(src|href)="(\/[^"]*)"/g, (_, name: string, url: string) => {
+          const address = built.get(url);
+          if (!address) throw new Error(`prerender-first-frame: ${url} is not a file of the build`);
+          return `${name}="${address}"`;
+        });
+        const root = '<div id="root"></div>';
+        const start = '<html lang="zh-CN">';
+        if (!html.includes(root) || !html.includes(start))
+          throw new Error('prerender-first-frame: #root or <html> missing');
+        return html
+          .replace(start, `<html lang="zh-CN" style="${attribute(frame.rootStyle)}">`)
+          .replace(root, `<div id="root">${rootHtml}</div>`);
       },
     },
   };
@@ -73,7 +141,7 @@ function earlyPageWorker(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   resolve: mode === 'production' ? { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } : {},
-  plugins: [react(), VitePWA(pwaOptions), earlyPageWorker(), eagerCompileEntries()],
+  plugins: [react(), VitePWA(pwaOptions), earlyPageWorker(), prerenderFirstFrame(), eagerCompileEntries()],
   worker: { format: 'es', plugins: () => [eagerCompileEntries()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

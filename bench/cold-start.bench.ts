@@ -1,6 +1,7 @@
 // Cold start of the built app in Chromium with 4× CPU throttling, next to a bare Vite React page with one div
-// built and measured in the same run: first paint, the first live value (worker up, ledger open) and the JS
-// fetched before first paint (gzip). Every run starts from a fresh browser profile.
+// built and measured in the same run: first paint, the moment the app has taken the page over (the built page
+// paints the shell's first frame before any script has run), the first live value (worker up, ledger open) and
+// the JS fetched before first paint (gzip). Every run starts from a fresh browser profile.
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,7 +16,7 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = 7;
 const cpuSlowdown = 4;
 
-type Sample = { firstPaint: number; firstLiveValue?: number; jsBeforePaint: string[] };
+type Sample = { firstPaint: number; shellReady?: number; firstLiveValue?: number; jsBeforePaint: string[] };
 
 async function buildApp(outDir: string): Promise<void> {
   await build({ root: repo, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
@@ -80,6 +81,9 @@ async function measure(url: string, waitForLiveValue: boolean, startScripts: rea
     const firstLiveValue = waitForLiveValue
       ? await poll(page, () => performance.getEntriesByName('first-live-value')[0]?.startTime)
       : undefined;
+    const shellReady = waitForLiveValue
+      ? await poll(page, () => performance.getEntriesByName('shell-ready')[0]?.startTime)
+      : undefined;
     const jsBeforePaint = await page.evaluate(
       ({ paint, startScripts }) => {
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -96,7 +100,7 @@ async function measure(url: string, waitForLiveValue: boolean, startScripts: rea
       },
       { paint: firstPaint, startScripts },
     );
-    return { firstPaint, firstLiveValue, jsBeforePaint };
+    return { firstPaint, shellReady, firstLiveValue, jsBeforePaint };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -156,6 +160,15 @@ export default async function run(): Promise<BenchRow[]> {
           referenceValue: barePaint,
           target: '≤ 1.5× bare page',
           ok: appPaint <= 1.5 * barePaint,
+        },
+        {
+          group,
+          // The bare page takes input from its first paint on; the shell's first frame is painted from the HTML.
+          name: 'shell ready for input (first frame taken over)',
+          value: median(appSamples.map((s) => s.shellReady ?? Number.NaN)),
+          unit: 'ms',
+          reference: 'bare Vite React page, first paint',
+          referenceValue: barePaint,
         },
         {
           group,

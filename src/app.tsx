@@ -1,7 +1,16 @@
 // The application root: the router's page inside the theme and text scale of the current display settings.
-import { useAtomValue } from 'jotai';
+import { Provider, useAtomValue } from 'jotai';
 import { TriangleAlert } from 'lucide-react';
-import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  type RefObject,
+  StrictMode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { DisplaySettings } from './core/display-settings.ts';
 import { loadFontFamily } from './core/fonts.ts';
 import { type AppTheme, applyTheme, buildLightTheme } from './core/theme.ts';
@@ -16,6 +25,8 @@ import { SheetContainerContext } from './shared/paper-sheet.tsx';
 import './core/app.css';
 
 export const appTitle = '鸿笺录';
+/** Set when the app has taken the page over (built afresh, or the build's first frame hydrated): taps now work. */
+export const shellReadyMark = 'shell-ready';
 export const themeChangeMs = 200;
 
 /** Puts the theme on the root element; a new font fades the page in over 200 ms. */
@@ -75,6 +86,7 @@ export function FavorloomApp() {
 
   useEffect(() => {
     document.title = appTitle;
+    performance.mark?.(shellReadyMark);
   }, []);
 
   return (
@@ -88,5 +100,18 @@ export function FavorloomApp() {
         </SheetContainerContext.Provider>
       </TextScaleContext.Provider>
     </PaperColorsContext.Provider>
+  );
+}
+
+type StateStore = Parameters<typeof Provider>[0]['store'];
+
+/** The whole page: the application root over the given state container. The build renders the same element. */
+export function appElement(store: StateStore): ReactElement {
+  return (
+    <StrictMode>
+      <Provider store={store}>
+        <FavorloomApp />
+      </Provider>
+    </StrictMode>
   );
 }

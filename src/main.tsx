@@ -1,9 +1,8 @@
 // Start-up, in order: system bars, formatting data, the notification service, then the state container and
 // the application root.
-import { createStore, Provider } from 'jotai';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { FavorloomApp } from './app.tsx';
+import { createStore } from 'jotai';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { appElement } from './app.tsx';
 import { DisplaySettings } from './core/display-settings.ts';
 import { NotificationService } from './core/notification-service.ts';
 import { registerServiceWorker } from './core/service-worker.ts';
@@ -41,13 +40,15 @@ async function start(): Promise<void> {
     .get(databaseProvider)
     .ready()
     .catch(() => {});
-  createRoot(container, { onUncaughtError: showStartupFailure }).render(
-    <StrictMode>
-      <Provider store={store}>
-        <FavorloomApp />
-      </Provider>
-    </StrictMode>,
-  );
+  const app = appElement(store);
+  // The built page already shows the shell's first frame: taken over as it stands when the shell is the page
+  // asked for. Another address (a pushed page, reloaded) is built afresh.
+  if (container.firstElementChild && /^#?\/?$/.test(window.location.hash)) {
+    hydrateRoot(container, app, { onUncaughtError: showStartupFailure });
+  } else {
+    container.replaceChildren();
+    createRoot(container, { onUncaughtError: showStartupFailure }).render(app);
+  }
   whenIdle(registerServiceWorker, 2000);
 }
 

@@ -1,5 +1,5 @@
 // The route table: the shell at "/" with every pushed page nested under it, so the shell stays beneath them.
-import { type ReactElement, useCallback, useMemo } from 'react';
+import { type ComponentType, type ReactElement, type ReactNode, useCallback, useMemo } from 'react';
 import { HashRouter, Route, Routes, useNavigate, useParams } from 'react-router';
 import { lazyScreen } from '../shared/lazy-screen.ts';
 import { ShellScreen } from './shell-screen.tsx';
@@ -34,11 +34,12 @@ function EditRecordRoute() {
 /**
  * The router with its route table, as the element the application root shows. Hash history without the data
  * router: no page loads data through the router, and the data router's code is a large share of the script
- * that must be parsed and run before the first frame.
+ * that must be parsed and run before the first frame. The build renders the first frame with another router
+ * (there is no page address at build time).
  */
-export function createAppRouter(): ReactElement {
+export function createAppRouter(Router: ComponentType<{ children: ReactNode }> = HashRouter): ReactElement {
   return (
-    <HashRouter>
+    <Router>
       <Routes>
         <Route path="/" element={<ShellScreen />}>
           <Route path="record/new" element={<RecordFormScreen />} />
@@ -47,7 +48,7 @@ export function createAppRouter(): ReactElement {
           <Route path="record/:id/edit" element={<EditRecordRoute />} />
         </Route>
       </Routes>
-    </HashRouter>
+    </Router>
   );
 }
 

@@ -88,4 +88,4 @@ export const contactBalancesProvider = liveProvider(
 );
 
 /** The one router of the app, created on first use. */
-export const routerProvider = atom(() => createAppRouter());
+export const routerProvider = atomWithLazy(() => createAppRouter());

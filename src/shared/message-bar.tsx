@@ -25,11 +25,11 @@ export function showMessageBar(text: string, options?: MessageBarOptions): Messa
 }
 
 export function MessageBarHost() {
-  const bar = useSyncExternalStore(
-    (listener) => queue.subscribe(listener),
-    () => queue.current(),
-  );
-  const offset = useSyncExternalStore(subscribeBottom, () => bottom);
+  const currentBar = () => queue.current();
+  const currentBottom = () => bottom;
+  // The same getters serve the build's first-frame render and the page taking it over.
+  const bar = useSyncExternalStore((listener) => queue.subscribe(listener), currentBar, currentBar);
+  const offset = useSyncExternalStore(subscribeBottom, currentBottom, currentBottom);
   return (
     <div
       className="message-bar-host"

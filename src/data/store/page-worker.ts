@@ -1,6 +1,9 @@
-// The page's one database worker. It is started by its own small entry script as soon as the page has been
-// parsed, so that its script and the SQLite wasm load and the ledger opens while the main bundle is still
-// downloading and compiling; `AppDatabase.forPage()` takes it over.
+// The page's one database worker. In the built page it is started by a small script in the head
+// (src/start-page-worker.ts), so that its script and the SQLite wasm load and the ledger opens while the page
+// paints and the main bundle is still downloading and compiling; `AppDatabase.forPage()` takes it over.
+
+/** The worker the head's script started, and the start failure it saw, if any. */
+export type EarlyPageWorker = { worker: Worker; error?: string };
 
 let worker: Worker | undefined;
 let earlyError: string | undefined;
@@ -8,7 +11,9 @@ let onEarlyError: ((message: string) => void) | undefined;
 
 function start(): Worker {
   if (worker) return worker;
-  const started = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
+  const early = (globalThis as { earlyPageWorker?: EarlyPageWorker }).earlyPageWorker;
+  const started = early?.worker ?? new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
+  earlyError = early?.error;
   // A failed start can be reported before anyone listens: keep it for the one who connects.
   started.onerror = (event) => {
     event.preventDefault();
@@ -19,12 +24,10 @@ function start(): Worker {
   return started;
 }
 
-/** Starts the worker if it is not running yet. The worker only ever answers, so no message can be missed. */
-export function startPageWorker(): void {
-  start();
-}
-
-/** The worker with the page's handlers attached; a start failure that came before is reported at once. */
+/**
+ * The worker with the page's handlers attached; a start failure that came before is reported at once. The worker
+ * only ever answers, so no message can be missed before this.
+ */
 export function connectPageWorker(
   onMessage: (event: MessageEvent) => void,
   onFailure: (message: string) => void,
