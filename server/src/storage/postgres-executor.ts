@@ -125,14 +125,16 @@ function copyOf(sql: string, columns: Readonly<Record<string, ColumnKind>>): Lar
     from = at + 1;
   }
   parts.push(marked.slice(from));
-  // The value is detoasted once into r.whole (|| makes a copy; OFFSET 0 keeps the planner from inlining that copy
-  // into each use), then cut: a cut of the stored value would fetch, and decompress from its start, once per piece.
+  // Snapshots are stored uncompressed (migration 002): a piece is then cut from the stored value by fetching only
+  // its own TOAST chunks. A value compressed before that is detoasted once into r.whole (|| makes a copy; OFFSET 0
+  // keeps the planner from inlining that copy into each use), as each cut of it would decompress from its start.
   // The pieces come numbered, so that no ORDER BY has to sort (spool) a whole value again.
   parts[0] = `COPY (
       SELECT r.copy_row, ${small.map((name) => `r.${name}, `).join('')}octet_length(r.whole), piece.n,
         substring(r.whole FROM piece.n * ${pieceSize} + 1 FOR ${pieceSize})
       FROM (
-        SELECT numbered.*, numbered.${large[0]} || ''::bytea AS whole
+        SELECT numbered.*, CASE WHEN pg_column_compression(numbered.${large[0]}) IS NULL THEN numbered.${large[0]}
+          ELSE numbered.${large[0]} || ''::bytea END AS whole
         FROM (SELECT row_number() OVER () AS copy_row, q.* FROM (${parts[0]}`;
   parts[parts.length - 1] += `) q) numbered
         OFFSET 0

@@ -39,9 +39,13 @@ const dialectTypes = {
   postgres: { identity: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', bytes: 'BYTEA' },
 };
 
+/** The numbered migrations: NNN-name.sql for every database, NNN-name.<dialect>.sql for one of them only. */
 export function loadMigrations(dialect: SqlExecutor['dialect']): Migration[] {
   return readdirSync(migrationsDir)
-    .filter((file) => /^\d+-[a-z0-9-]+\.sql$/.test(file))
+    .filter((file) => {
+      const match = /^\d+-[a-z0-9-]+(?:\.(sqlite|postgres))?\.sql$/.exec(file);
+      return match !== null && (match[1] === undefined || match[1] === dialect);
+    })
     .sort()
     .map((file) => ({
       version: Number.parseInt(file, 10),

@@ -123,6 +123,36 @@ for (const backend of backends) {
       });
 
       it.runIf(backend.postgres)(
+        'stores new snapshots uncompressed and still reads those compressed before, exactly',
+        async () => {
+          const { store, databaseUrl } = await start();
+          const admin = new pg.Client({ connectionString: databaseUrl });
+          await admin.connect();
+          try {
+            const account = await store.findOrCreateAccount('13800000000', 'account', now);
+            // 600 KB that compresses well, stored the way databases created before migration 002 stored it.
+            const older = Buffer.from(JSON.stringify(Array.from({ length: 6000 }, (_, n) => ({ n, 名: '王伟' }))));
+            await admin.query('ALTER TABLE snapshots ALTER COLUMN data SET STORAGE EXTENDED');
+            const olderId = await store.addSnapshot(account.id, 'device', older, now - 1, 10);
+            await admin.query('ALTER TABLE snapshots ALTER COLUMN data SET STORAGE EXTERNAL');
+            const newer = Buffer.concat([older, Buffer.from(' ')]);
+            const newerId = await store.addSnapshot(account.id, 'device', newer, now, 10);
+            const { rows } = await admin.query(
+              'SELECT id::int, pg_column_compression(data) AS compression FROM snapshots ORDER BY id',
+            );
+            expect(rows).toEqual([
+              { id: olderId, compression: 'pglz' },
+              { id: newerId, compression: null },
+            ]);
+            expect((await store.snapshotById(account.id, olderId))?.data.equals(older)).toBe(true);
+            expect((await store.newestSnapshot(account.id))?.data.equals(newer)).toBe(true);
+          } finally {
+            await admin.end();
+          }
+        },
+      );
+
+      it.runIf(backend.postgres)(
         'opens at most DATABASE_POOL_SIZE connections for queries and as many for reads',
         async () => {
           const { store, databaseUrl } = await start(2);
