@@ -5,11 +5,14 @@ const granule = 64 * 1024;
 const spares = [];
 let spareBytes = 0;
 
-/** A Uint8Array of `length` bytes at the start of an ArrayBuffer of its own: the smallest spare that fits, or new. */
+/**
+ * A Uint8Array of `length` bytes at the start of an ArrayBuffer of its own: the smallest spare that fits, or new.
+ * Of equal ones the latest given back, whose memory the socket has just read and the caches still hold.
+ */
 export function spareBytesOf(length) {
   let best = -1;
   for (let i = 0; i < spares.length; i += 1) {
-    if (spares[i].byteLength >= length && (best === -1 || spares[i].byteLength < spares[best].byteLength)) best = i;
+    if (spares[i].byteLength >= length && (best === -1 || spares[i].byteLength <= spares[best].byteLength)) best = i;
   }
   if (best === -1)
     return new Uint8Array(new ArrayBuffer(Math.max(granule, Math.ceil(length / granule) * granule)), 0, length);
