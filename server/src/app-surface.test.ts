@@ -55,6 +55,38 @@ describe('HTTP surface: CORS, security headers and the built app', () => {
     expect(response.headers.get('cache-control')).toBe('no-store');
   });
 
+  it.each(['/api/sync/pull', '/', '/api/missing'])('sends every security header on %s', async (path) => {
+    const { headers } = await fetch(`${server.origin}${path}`);
+    expect({
+      csp: headers.get('content-security-policy')?.startsWith("default-src 'self';"),
+      coop: headers.get('cross-origin-opener-policy'),
+      corp: headers.get('cross-origin-resource-policy'),
+      oac: headers.get('origin-agent-cluster'),
+      referrer: headers.get('referrer-policy'),
+      nosniff: headers.get('x-content-type-options'),
+      dns: headers.get('x-dns-prefetch-control'),
+      download: headers.get('x-download-options'),
+      frame: headers.get('x-frame-options'),
+      crossDomain: headers.get('x-permitted-cross-domain-policies'),
+      xss: headers.get('x-xss-protection'),
+      // Plain HTTP here: HSTS only behind TLS.
+      hsts: headers.get('strict-transport-security'),
+    }).toEqual({
+      csp: true,
+      coop: 'same-origin',
+      corp: 'same-origin',
+      oac: '?1',
+      referrer: 'no-referrer',
+      nosniff: 'nosniff',
+      dns: 'off',
+      download: 'noopen',
+      frame: 'SAMEORIGIN',
+      crossDomain: 'none',
+      xss: '0',
+      hsts: null,
+    });
+  });
+
   it.each([
     ['/', 200, 'no-cache', '鸿笺录'],
     ['/sw.js', 200, 'no-cache', 'addEventListener'],

@@ -21,9 +21,30 @@ import { openStore } from './storage/open-storage.ts';
 import type { Store } from './storage/store.ts';
 
 // Helmet as @fastify/helmet ships it. That plugin builds the whole middleware (CSP parsing included) again on
-// every request; built once here, each request only sets the headers.
+// every request; here it runs once, and each request only sets the headers it set.
 const helmet: (options: HelmetOptions) => (req: IncomingMessage, res: ServerResponse, next: () => void) => void =
   createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet');
+
+/**
+ * The headers a helmet middleware sets. They depend on its options alone as long as no directive is a function (a
+ * nonce per request, say): none of ours is, and anything else it would do to a response stops the server's start.
+ */
+export function headersSetBy(middleware: ReturnType<typeof helmet>): readonly (readonly [string, string])[] {
+  const headers: [string, string][] = [];
+  const response = {
+    setHeader: (name: string, value: unknown) => void headers.push([name, String(value)]),
+    // Node's server never sets this one; helmet removes it for frameworks that do.
+    removeHeader: (name: string) => {
+      if (name.toLowerCase() !== 'x-powered-by') throw new Error(`helmet removed ${name}`);
+    },
+  };
+  let done = false;
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, () => {
+    done = true;
+  });
+  if (!done) throw new Error('helmet did not finish at once');
+  return headers;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,29 +104,34 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }, cleanupIntervalMs);
   cleanup.unref();
 
-  const securityHeaders = helmet({
-    // Behind plain HTTP (development, or TLS ended at a proxy that sets its own) HSTS means nothing.
-    strictTransportSecurity: config.tls ? undefined : false,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        workerSrc: ["'self'", 'blob:'],
-        connectSrc: ["'self'", ...config.cspConnectSrc],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(config.tls && { upgradeInsecureRequests: [] }),
+  const securityHeaders = headersSetBy(
+    helmet({
+      // Behind plain HTTP (development, or TLS ended at a proxy that sets its own) HSTS means nothing.
+      strictTransportSecurity: config.tls ? undefined : false,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+          workerSrc: ["'self'", 'blob:'],
+          connectSrc: ["'self'", ...config.cspConnectSrc],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+          ...(config.tls && { upgradeInsecureRequests: [] }),
+        },
       },
-    },
+    }),
+  );
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    done();
   });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, done));
   await app.register(fastifyCors, {
     origin: [...config.corsOrigins],
     methods: ['GET', 'POST'],
