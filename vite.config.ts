@@ -40,22 +40,21 @@ function eagerCompileEntries(): Plugin {
 }
 
 /**
- * The page's database worker is started by a small script in the head (src/start-page-worker.ts), run before the
- * body is parsed: the worker's script, the SQLite wasm and the opening of the ledger then overlap the first paint
- * and the main bundle's download and evaluation instead of waiting for them. In development the main bundle
- * starts the worker.
+ * A small script in the head (src/page-head.ts), run before the body is parsed, starts the page's database worker:
+ * the worker's script, the SQLite wasm and the opening of the ledger then overlap the first paint and the main
+ * bundle's download and evaluation instead of waiting for them. In development the main bundle starts the worker.
  */
-function earlyPageWorker(): Plugin {
-  const name = 'start-page-worker';
+function pageHeadScript(): Plugin {
+  const name = 'page-head';
   let base = '/';
   return {
-    name: 'early-page-worker',
+    name: 'page-head-script',
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
     buildStart() {
-      this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/start-page-worker.ts', import.meta.url)), name });
+      this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/page-head.ts', import.meta.url)), name });
     },
     transformIndexHtml: {
       order: 'post',
@@ -141,7 +140,7 @@ function prerenderFirstFrame(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   resolve: mode === 'production' ? { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } : {},
-  plugins: [react(), VitePWA(pwaOptions), earlyPageWorker(), prerenderFirstFrame(), eagerCompileEntries()],
+  plugins: [react(), VitePWA(pwaOptions), pageHeadScript(), prerenderFirstFrame(), eagerCompileEntries()],
   worker: { format: 'es', plugins: () => [eagerCompileEntries()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -11,10 +11,16 @@ import {
   useRef,
   useState,
 } from 'react';
-import { DisplaySettings } from './core/display-settings.ts';
+import { saveDisplayHint } from './core/display-hint.ts';
 import { loadFontFamily } from './core/fonts.ts';
 import { type AppTheme, applyTheme, buildLightTheme } from './core/theme.ts';
-import { databaseProvider, displaySettingsProvider, routerProvider, syncStatusProvider } from './data/providers.ts';
+import {
+  databaseProvider,
+  displaySettingsProvider,
+  firstDisplaySettingsProvider,
+  routerProvider,
+  syncStatusProvider,
+} from './data/providers.ts';
 import { valueOr } from './shared/async-value.ts';
 import { EmptyState } from './shared/empty-state.tsx';
 import { MessageBarHost } from './shared/message-bar.tsx';
@@ -73,8 +79,12 @@ function StoreUnavailable({ error }: Readonly<{ error: Error }>) {
 
 export function FavorloomApp() {
   const router = useAtomValue(routerProvider);
-  const settings = valueOr(useAtomValue(displaySettingsProvider), DisplaySettings.defaults);
+  const stored = useAtomValue(displaySettingsProvider);
+  const settings = valueOr(stored, useAtomValue(firstDisplaySettingsProvider));
   const { sizeId, fontId } = settings;
+  useEffect(() => {
+    if (stored.state === 'data') saveDisplayHint(stored.value);
+  }, [stored]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt only when a display choice changes
   const theme = useMemo(() => buildLightTheme(settings), [sizeId, fontId]);
   // A ref, not state: state set from the ref would render the whole tree a second time before the first frame.

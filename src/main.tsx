@@ -3,12 +3,13 @@
 import { createStore } from 'jotai';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { appElement } from './app.tsx';
+import { readDisplayHint } from './core/display-hint.ts';
 import { DisplaySettings } from './core/display-settings.ts';
 import { NotificationService } from './core/notification-service.ts';
 import { registerServiceWorker } from './core/service-worker.ts';
 import { setSystemBars } from './core/system-bars.ts';
 import { applyTheme, buildLightTheme } from './core/theme.ts';
-import { databaseProvider } from './data/providers.ts';
+import { databaseProvider, firstDisplaySettingsProvider } from './data/providers.ts';
 import { whenIdle } from './shared/when-idle.ts';
 
 function showStartupFailure(error: unknown): void {
@@ -31,9 +32,11 @@ async function start(): Promise<void> {
   await NotificationService.instance.initialize();
   const container = document.getElementById('root');
   if (!container) throw new Error('页面缺少 #root');
-  // The theme of the default settings is in place before the first frame; stored choices follow.
-  applyTheme(buildLightTheme(DisplaySettings.defaults));
+  // The theme of the last run's display choices is in place before the first frame; the ledger's follow.
+  const firstSettings = readDisplayHint() ?? DisplaySettings.defaults;
+  applyTheme(buildLightTheme(firstSettings));
   const store = createStore();
+  store.set(firstDisplaySettingsProvider, firstSettings);
   // The worker starts fetching the SQLite wasm and opening the ledger while React builds the first screen,
   // whose providers query it a moment later anyway.
   store
@@ -42,11 +45,15 @@ async function start(): Promise<void> {
     .catch(() => {});
   const app = appElement(store);
   // The built page already shows the shell's first frame: taken over as it stands when the shell is the page
-  // asked for. Another address (a pushed page, reloaded) is built afresh.
-  if (container.firstElementChild && /^#?\/?$/.test(window.location.hash)) {
+  // asked for at the default size. Another address (a pushed page, reloaded) or other stored display choices (the
+  // head script has hidden the frame then) are built afresh.
+  const root = document.documentElement;
+  const stale = root.dataset.firstFrame === 'stale' || firstSettings !== DisplaySettings.defaults;
+  if (container.firstElementChild && !stale && /^#?\/?$/.test(window.location.hash)) {
     hydrateRoot(container, app, { onUncaughtError: showStartupFailure });
   } else {
     container.replaceChildren();
+    delete root.dataset.firstFrame;
     createRoot(container, { onUncaughtError: showStartupFailure }).render(app);
   }
   whenIdle(registerServiceWorker, 2000);

@@ -28,6 +28,9 @@ export const cloudSyncServiceProvider = atom(
   (get) => new CloudSyncService(get(databaseProvider), get(backupServiceProvider)),
 );
 
+/** What the page shows until the ledger's display settings arrive: the last run's choices, or the defaults. */
+export const firstDisplaySettingsProvider = atom<DisplaySettings>(DisplaySettings.defaults);
+
 export const displaySettingsProvider = liveProvider(
   (get) => mapLiveQuery(get(databaseProvider).watchSettings(), DisplaySettings.fromMap),
   { dropWhenUnwatched: false },

@@ -1,5 +1,5 @@
 // The page's one database worker. In the built page it is started by a small script in the head
-// (src/start-page-worker.ts), so that its script and the SQLite wasm load and the ledger opens while the page
+// (src/page-head.ts), so that its script and the SQLite wasm load and the ledger opens while the page
 // paints and the main bundle is still downloading and compiling; `AppDatabase.forPage()` takes it over.
 
 /** The worker the head's script started, and the start failure it saw, if any. */
