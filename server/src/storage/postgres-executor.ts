@@ -20,7 +20,7 @@ export class PostgresExecutor implements SqlExecutor {
   /** `poolSize` connections for the queries, and as many for the large reads. */
   constructor(connectionString: string, poolSize = 10) {
     this.pool = new pg.Pool({ connectionString, max: poolSize, types });
-    // One thread decoding every COPY tops out near 1,300 reads of 560 KB a second; two share the read connections.
+    // One thread reading every COPY tops out near 1,300 reads of 560 KB a second; two share the read connections.
     const threads = Math.min(2, poolSize);
     this.reader = new ReadWorker(
       new URL('./postgres-read-worker.mjs', import.meta.url),
@@ -50,12 +50,12 @@ export class PostgresExecutor implements SqlExecutor {
       copy = copyOf(sql, columns);
       this.copies.set(sql, copy);
     }
-    const { parts, small, large, kinds } = copy;
+    const { parts, names, kinds } = copy;
     if (parts.length !== params.length + 1)
       throw new Error(`${params.length} parameters for ${parts.length - 1} placeholders`);
     let text = parts[0];
     for (let i = 0; i < params.length; i += 1) text += literalOf(params[i]) + parts[i + 1];
-    return (await this.reader.read({ sql: text, small, large, kinds, pieceSize })) as T[];
+    return (await this.reader.read({ sql: text, names, kinds })) as T[];
   }
 
   release(value: Buffer): void {
@@ -107,7 +107,7 @@ export function numberPlaceholders(sql: string): string {
   return replacePlaceholders(sql, (n) => `$${n}`);
 }
 
-type LargeRead = { parts: string[]; small: string[]; large: string; kinds: ColumnKind[] };
+type LargeRead = { parts: string[]; names: string[]; kinds: ColumnKind[] };
 
 function copyOf(sql: string, columns: Readonly<Record<string, ColumnKind>>): LargeRead {
   const names = Object.keys(columns);
@@ -115,7 +115,6 @@ function copyOf(sql: string, columns: Readonly<Record<string, ColumnKind>>): Lar
   if (large.length !== 1 || !names.every((name) => /^[a-z_][a-z0-9_]*$/.test(name))) {
     throw new Error('allLarge reads rows of one bytes column and plain column names');
   }
-  const small = names.filter((name) => name !== large[0]);
   const parts: string[] = [];
   let from = 0;
   // Cut at the placeholders of the read's own text only: the wrapping below holds no quotes and no ?.
@@ -125,23 +124,10 @@ function copyOf(sql: string, columns: Readonly<Record<string, ColumnKind>>): Lar
     from = at + 1;
   }
   parts.push(marked.slice(from));
-  // Snapshots are stored uncompressed (migration 002): a piece is then cut from the stored value by fetching only
-  // its own TOAST chunks. A value compressed before that is detoasted once into r.whole (|| makes a copy; OFFSET 0
-  // keeps the planner from inlining that copy into each use), as each cut of it would decompress from its start.
-  // The pieces come numbered, so that no ORDER BY has to sort (spool) a whole value again.
-  parts[0] = `COPY (
-      SELECT r.copy_row, ${small.map((name) => `r.${name}, `).join('')}octet_length(r.whole), piece.n,
-        substring(r.whole FROM piece.n * ${pieceSize} + 1 FOR ${pieceSize})
-      FROM (
-        SELECT numbered.*, CASE WHEN pg_column_compression(numbered.${large[0]}) IS NULL THEN numbered.${large[0]}
-          ELSE numbered.${large[0]} || ''::bytea END AS whole
-        FROM (SELECT row_number() OVER () AS copy_row, q.* FROM (${parts[0]}`;
-  parts[parts.length - 1] += `) q) numbered
-        OFFSET 0
-      ) r,
-        generate_series(0, coalesce((octet_length(r.whole) - 1) / ${pieceSize}, 0)) AS piece (n)
-    ) TO STDOUT (FORMAT binary)`;
-  return { parts, small, large: large[0], kinds: small.map((name) => columns[name]) };
+  // The columns in the order of `columns`, rows in the read's own order (a plain projection keeps it).
+  parts[0] = `COPY (SELECT ${names.map((name) => `q.${name}`).join(', ')} FROM (${parts[0]}`;
+  parts[parts.length - 1] += ') q) TO STDOUT (FORMAT binary)';
+  return { parts, names, kinds: names.map((name) => columns[name]) };
 }
 
 /**
@@ -183,5 +169,3 @@ function replacePlaceholders(sql: string, placeholder: (n: number) => string): s
   }
   return out;
 }
-
-const pieceSize = 65_536;

@@ -1,15 +1,45 @@
 // Large reads of PostgresExecutor, on connections of their own. pg decodes every field of a row to a string: a bytea
-// of 560 KB would travel as 1.1 MB of hex and be decoded twice. A binary COPY carries raw bytes instead; the query
-// (built by PostgresExecutor) cuts each value into pieces of 64 KB, so that pg's reader never grows one buffer to a
-// megabyte, copying it at each doubling. The pieces are assembled here, off the server's event loop, into spare
-// memory that moves to the server's thread and comes back (read-worker-spares.mjs).
+// of 560 KB would travel as 1.1 MB of hex and be decoded twice. A binary COPY carries the raw bytes instead, and its
+// answer is read here by CopyOutReader rather than by pg, which would gather it first in buffers of its own.
 //
-// Each COPY row is: the source row's number, its other columns, the value's length, the piece's number, the piece.
+// pg still opens, signs in and keeps the connections. Their sockets are made here: each read of one lands in a small
+// buffer of this thread, except while a value is being read, when the socket reads straight into the value's memory.
+// Over TLS pg wraps the socket, and the reader takes the decrypted chunks from pg for the length of the COPY instead.
+//
+// The values' memory is shared with the server's thread and comes back after use (read-worker-spares.mjs).
+import net from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
-import { keepSpare, movedBuffers, spareBytesOf } from './read-worker-spares.mjs';
+import { CopyOutReader, queryMessage } from './copy-out-reader.mjs';
+import { keepSpare, movedBuffers, shareSpares, spareBytesOf } from './read-worker-spares.mjs';
 
-const pool = new pg.Pool({ connectionString: workerData.connectionString, max: workerData.poolSize });
+shareSpares();
+
+/** Set on the sockets made here: the COPY running on that connection, if one is. */
+const runningCopy = Symbol('running COPY');
+const smallReads = Buffer.allocUnsafe(16 * 1024);
+
+function readingSocket() {
+  const socket = new net.Socket({
+    onread: {
+      buffer: () => socket[runningCopy]?.reader.landingZone() ?? smallReads,
+      callback: (count, buffer) => {
+        const copy = socket[runningCopy];
+        // pg's own messages, copied: this buffer is read into again.
+        if (copy) copy.take(buffer, count);
+        else socket.emit('data', Buffer.from(buffer.subarray(0, count)));
+      },
+    },
+  });
+  socket[runningCopy] = undefined;
+  return socket;
+}
+
+const pool = new pg.Pool({
+  connectionString: workerData.connectionString,
+  max: workerData.poolSize,
+  stream: readingSocket,
+});
 // A lost idle connection is dropped by the pool and replaced on the next read.
 pool.on('error', () => {});
 
@@ -25,138 +55,65 @@ parentPort.on('message', (message) => {
   );
 });
 
-async function read({ sql, small, large, kinds, pieceSize }) {
-  const byRow = new Map();
-  const copy = new BinaryCopyOut(sql, ['integer', ...kinds, 'integer', 'integer', 'piece'], ([number, ...fields]) => {
-    let entry = byRow.get(number);
-    if (!entry) {
-      const row = {};
-      for (const [i, name] of small.entries()) row[name] = fields[i];
-      const length = fields[small.length];
-      row[large] = length === null ? null : spareBytesOf(length);
-      entry = { row, filled: 0 };
-      byRow.set(number, entry);
-    }
-    const at = fields[small.length + 1] * pieceSize;
-    const piece = fields[small.length + 2];
-    const value = entry.row[large];
-    if (!value || !piece) return;
-    if (at + piece.length > value.length) throw new Error('COPY piece beyond its value');
-    entry.filled += piece.copy(value, at);
-  });
+async function read({ sql, names, kinds }) {
   const client = await pool.connect();
+  const reader = new CopyOutReader(kinds, spareBytesOf);
   try {
-    await copy.run(client);
-    client.release();
+    await copyOut(client, reader, sql);
   } catch (error) {
-    // A COPY broken off midway leaves the connection in no state to reuse.
+    // Broken off midway, the connection is in no state to reuse.
+    client.connection.stream.destroy();
     client.release(error);
     throw error;
   }
-  const entries = [...byRow].sort(([a], [b]) => a - b).map(([, entry]) => entry);
-  if (entries.some(({ row, filled }) => row[large] && filled !== row[large].length)) {
-    throw new Error('COPY ended inside a value');
-  }
-  return entries.map(({ row }) => row);
+  client.release();
+  if (reader.error) throw reader.error;
+  return reader.rows.map((values) => Object.fromEntries(names.map((name, i) => [name, values[i]])));
 }
 
-const copySignature = Buffer.from('PGCOPY\n\xff\r\n\0', 'latin1');
-
-/**
- * A COPY … TO STDOUT (FORMAT binary) run as a pg submittable. The server sends one CopyData message per row (the
- * first one led by the file header); each field is decoded by its kind and the row handed to `onRow` at once. A
- * 'piece' is a view into pg's read buffer, which pg reuses: valid only during that call.
- */
-class BinaryCopyOut {
-  headerSeen = false;
-  failure = undefined;
-  settle = undefined;
-
-  constructor(text, kinds, onRow) {
-    this.text = text;
-    this.kinds = kinds;
-    this.onRow = onRow;
-  }
-
-  run(client) {
-    return new Promise((resolve, reject) => {
-      this.settle = (error) => {
-        this.settle = undefined;
-        if (error) reject(error);
-        else resolve();
-      };
-      client.query(this);
-    });
-  }
-
-  submit(connection) {
-    connection.query(this.text);
-  }
-
-  handleCopyData(message) {
-    if (this.failure) return;
-    try {
-      this.readRows(message.chunk);
-    } catch (error) {
-      this.failure = error;
-    }
-  }
-
-  handleReadyForQuery() {
-    this.settle?.(this.failure);
-  }
-
-  handleError(error) {
-    this.settle?.(error);
-  }
-
-  handleRowDescription() {}
-  handleDataRow() {}
-  handleCommandComplete() {}
-  handleEmptyQuery() {}
-  handlePortalSuspended() {}
-
-  readRows(chunk) {
-    let at = 0;
-    if (!this.headerSeen) {
-      if (!chunk.subarray(0, copySignature.length).equals(copySignature)) throw new Error('Not a binary COPY');
-      at = copySignature.length + 8 + chunk.readUInt32BE(copySignature.length + 4);
-      this.headerSeen = true;
-    }
-    while (at < chunk.length) {
-      const count = chunk.readInt16BE(at);
-      at += 2;
-      if (count === -1) return;
-      if (count !== this.kinds.length) throw new Error(`COPY row of ${count} fields`);
-      const fields = [];
-      for (const kind of this.kinds) {
-        const length = chunk.readInt32BE(at);
-        at += 4;
-        if (length === -1) {
-          fields.push(null);
-          continue;
-        }
-        if (at + length > chunk.length) throw new Error('COPY row split across messages');
-        fields.push(decodeField(kind, chunk, at, length));
-        at += length;
+/** Runs the COPY `sql` on the idle `client`'s connection, its answer going to `reader` instead of to pg. */
+function copyOut(client, reader, sql) {
+  const stream = client.connection.stream;
+  const own = runningCopy in stream;
+  const pgListeners = own ? [] : stream.listeners('data');
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const finish = (error) => {
+      if (settled) return;
+      settled = true;
+      stream.off('close', closed);
+      client.off('error', finish);
+      if (own) {
+        stream[runningCopy] = undefined;
+      } else {
+        stream.off('data', onData);
+        for (const listener of pgListeners) stream.on('data', listener);
       }
-      this.onRow(fields);
+      if (error) reject(error);
+      else {
+        if (reader.rest) stream.emit('data', reader.rest);
+        resolve();
+      }
+    };
+    const closed = () => finish(new Error('Connection closed during a COPY'));
+    const take = (buffer, count) => {
+      if (settled) return;
+      try {
+        if (reader.read(buffer, count)) finish();
+      } catch (error) {
+        finish(error);
+      }
+    };
+    const onData = (chunk) => take(chunk, chunk.length);
+    stream.once('close', closed);
+    // pg reports a broken connection on the client; with no query of its own running, nothing else would hear it.
+    client.on('error', finish);
+    if (own) {
+      stream[runningCopy] = { reader, take };
+    } else {
+      stream.removeAllListeners('data');
+      stream.on('data', onData);
     }
-  }
-}
-
-function decodeField(kind, chunk, at, length) {
-  switch (kind) {
-    case 'text':
-      return chunk.toString('utf8', at, at + length);
-    case 'piece':
-      return chunk.subarray(at, at + length);
-    case 'integer':
-      if (length === 8) return Number(chunk.readBigInt64BE(at));
-      if (length === 4) return chunk.readInt32BE(at);
-      if (length === 2) return chunk.readInt16BE(at);
-      throw new Error(`Integer field of ${length} bytes`);
-    default:
-      throw new Error(`Unknown field kind ${kind}`);
-  }
+    stream.write(queryMessage(sql));
+  });
 }

@@ -1,5 +1,5 @@
 // The worker thread of an executor's large reads. The worker answers each request with rows whose bytes values are
-// moved, not copied: they arrive as Uint8Arrays over the moved memory and leave as Buffers over the same memory.
+// moved or shared, not copied: they arrive as Uint8Arrays over that memory and leave as Buffers over the same memory.
 // Given back once nothing reads them any more, that memory returns to the worker for later reads.
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
@@ -15,7 +15,7 @@ export class ReadWorker {
   private readonly running: (Running | undefined)[];
   private lastId = 0;
   private readonly lent = new WeakSet<ArrayBufferLike>();
-  private spares: ArrayBuffer[] = [];
+  private spares: ArrayBufferLike[] = [];
 
   /**
    * `url` is a plain JavaScript module (it runs without the TypeScript loader), started on the first read; with
@@ -40,7 +40,8 @@ export class ReadWorker {
       const spares = this.spares;
       this.spares = [];
       try {
-        worker.postMessage({ ...request, id, spares }, spares);
+        const moved = spares.filter((memory): memory is ArrayBuffer => memory instanceof ArrayBuffer);
+        worker.postMessage({ ...request, id, spares }, moved);
       } catch (error) {
         pending.delete(id);
         if (pending.size === 0) worker.unref();
@@ -59,11 +60,11 @@ export class ReadWorker {
   }
 
   /**
-   * Returns the memory of a bytes value that `read` answered; the value is empty from then on. Only once nothing reads
-   * it any more, the socket it is written to included: the worker writes other rows into it.
+   * Returns the memory of a bytes value that `read` answered: the value is empty from then on, or (shared memory)
+   * holds other rows' bytes. Only once nothing reads it any more, the socket it is written to included.
    */
   giveBack(value: Buffer): void {
-    const memory = value.buffer as ArrayBuffer;
+    const memory = value.buffer;
     if (!this.lent.has(memory)) return;
     this.lent.delete(memory);
     // It travels with the next request: a message of its own would wake the worker once more per read.

@@ -20,7 +20,7 @@ export interface SqlExecutor {
   allLarge<T>(sql: string, params: readonly SqlValue[], columns: Readonly<Record<string, ColumnKind>>): Promise<T[]>;
   /**
    * Hands back the memory of a bytes value from `allLarge` for later reads, once nothing reads the value any more (a
-   * socket it was written to included); the value is empty from then on.
+   * socket it was written to included); from then on the value is empty or holds other rows' bytes.
    */
   release(value: Buffer): void;
   /** Number of rows changed. */

@@ -139,7 +139,7 @@ export class Store {
     return row && { deviceId: row.device_id, data: row.data, createdAt: row.created_at };
   }
 
-  /** Reuses the memory of a snapshot's data once its answer has been written; `data` is empty from then on. */
+  /** Reuses the memory of a snapshot's data once its answer has been written: `data` must not be read after that. */
   releaseSnapshot(snapshot: Pick<Snapshot, 'data'>): void {
     this.db.release(snapshot.data);
   }
