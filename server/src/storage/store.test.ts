@@ -9,8 +9,10 @@ import { openStore } from './open-storage.ts';
 import type { Store } from './store.ts';
 
 const backends = [
-  { name: 'SQLite', postgres: false, skip: undefined },
-  { name: 'PostgreSQL', postgres: true, skip: postgresSkipReason },
+  { name: 'SQLite', postgres: false, tls: false, skip: undefined },
+  { name: 'PostgreSQL', postgres: true, tls: false, skip: postgresSkipReason },
+  // Over TLS pg wraps the connection's socket, and large reads take their bytes from pg instead.
+  { name: 'PostgreSQL over TLS', postgres: true, tls: true, skip: postgresSkipReason },
 ];
 
 const now = Date.UTC(2025, 0, 1, 2);
@@ -25,7 +27,7 @@ for (const backend of backends) {
       const open: { store: Store; databaseUrl?: string; dataDir: string }[] = [];
 
       beforeAll(async () => {
-        if (backend.postgres) cluster = await startPostgresCluster();
+        if (backend.postgres) cluster = await startPostgresCluster({ tls: backend.tls });
       });
       afterAll(async () => {
         await cluster?.stop();
@@ -165,10 +167,11 @@ for (const backend of backends) {
           const admin = new pg.Client({ connectionString: databaseUrl });
           await admin.connect();
           const { rows } = await admin.query(
-            'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+            `SELECT count(*)::int AS n, bool_and(ssl) AS tls FROM pg_stat_activity JOIN pg_stat_ssl USING (pid)
+             WHERE datname = current_database() AND pid <> pg_backend_pid()`,
           );
           await admin.end();
-          expect(rows[0].n).toBe(4);
+          expect(rows[0]).toEqual({ n: 4, tls: backend.tls });
         },
       );
     },

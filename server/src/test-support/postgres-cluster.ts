@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temp dir, a free loopback port, stopped
 // and deleted afterwards. As root the binaries run as the postgres user.
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -45,19 +45,39 @@ function asPostgres(binDir: string, tool: string, args: readonly string[]) {
   return userInfo().uid === 0 ? run('runuser', ['-u', 'postgres', '--', command, ...args]) : run(command, [...args]);
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/**
+ * With `tls`, the server also takes TLS connections (a self-signed certificate made here), and the connection strings
+ * of `createDatabase` ask for TLS without checking that certificate.
+ */
+export async function startPostgresCluster({ tls = false } = {}): Promise<PostgresCluster> {
   const binDir = findPostgresBin();
   if (!binDir) throw new Error('PostgreSQL binaries not installed');
   const dir = mkdtempSync(join(tmpdir(), 'sync-pg-'));
   const dataDir = join(dir, 'data');
+  let tlsOptions = '';
+  if (tls) {
+    const [cert, key] = [join(dir, 'server.crt'), join(dir, 'server.key')];
+    await run(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=localhost'].concat([
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ]),
+    );
+    chmodSync(key, 0o600);
+    tlsOptions = ` -c ssl=on -c ssl_cert_file=${cert} -c ssl_key_file=${key}`;
+  }
   if (userInfo().uid === 0) {
     const { stdout } = await run('id', ['-u', 'postgres']);
     const { stdout: gid } = await run('id', ['-g', 'postgres']);
+    for (const file of readdirSync(dir)) chownSync(join(dir, file), Number(stdout), Number(gid));
     chownSync(dir, Number(stdout), Number(gid));
   }
   await asPostgres(binDir, 'initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
   const start = (port: number) => {
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200${tlsOptions}`;
     return asPostgres(binDir, 'pg_ctl', ['-D', dataDir, '-o', options, '-w', '-l', join(dir, 'log'), 'start']);
   };
   // A free port can be taken before the server binds it (clusters of test files start side by side): then another.
@@ -81,7 +101,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       count += 1;
       const name = `sync_test_${count}`;
       await admin.query(`CREATE DATABASE ${name}`);
-      return `postgres://postgres@127.0.0.1:${port}/${name}`;
+      return `postgres://postgres@127.0.0.1:${port}/${name}${tls ? '?sslmode=no-verify' : ''}`;
     },
     async stop() {
       await admin.end().catch(() => {});
