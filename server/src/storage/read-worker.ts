@@ -7,15 +7,16 @@ import { Worker } from 'node:worker_threads';
 type Row = Record<string, unknown>;
 type Answer = { id: number; rows?: Row[]; error?: { message: string; code?: string } };
 type Pending = { resolve(rows: Row[]): void; reject(error: Error): void };
-type Running = { worker: Worker; pending: Map<number, Pending> };
+/** A started thread, with the memory given back to it that travels with its next request. */
+type Running = { worker: Worker; pending: Map<number, Pending>; spares: ArrayBufferLike[] };
 
 const maxWaitingSpares = 64;
 
 export class ReadWorker {
   private readonly running: (Running | undefined)[];
   private lastId = 0;
-  private readonly lent = new WeakSet<ArrayBufferLike>();
-  private spares: ArrayBufferLike[] = [];
+  /** The thread whose memory each lent value is: it goes back there, so that no thread ends up with all of it. */
+  private readonly lent = new WeakMap<ArrayBufferLike, Running>();
 
   /**
    * `url` is a plain JavaScript module (it runs without the TypeScript loader), started on the first read; with
@@ -31,14 +32,15 @@ export class ReadWorker {
 
   /** Sends `request` (what the worker module reads) and returns the rows it answers. */
   async read(request: Readonly<Record<string, unknown>>): Promise<Row[]> {
-    const { worker, pending } = this.pick();
+    const running = this.pick();
+    const { worker, pending } = running;
     this.lastId += 1;
     const id = this.lastId;
     const rows = await new Promise<Row[]>((resolve, reject) => {
       pending.set(id, { resolve, reject });
       if (pending.size === 1) worker.ref();
-      const spares = this.spares;
-      this.spares = [];
+      const spares = running.spares;
+      running.spares = [];
       try {
         const moved = spares.filter((memory): memory is ArrayBuffer => memory instanceof ArrayBuffer);
         worker.postMessage({ ...request, id, spares }, moved);
@@ -51,7 +53,7 @@ export class ReadWorker {
     for (const row of rows) {
       for (const [key, value] of Object.entries(row)) {
         if (value instanceof Uint8Array) {
-          this.lent.add(value.buffer);
+          this.lent.set(value.buffer, running);
           row[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
         }
       }
@@ -65,10 +67,11 @@ export class ReadWorker {
    */
   giveBack(value: Buffer): void {
     const memory = value.buffer;
-    if (!this.lent.has(memory)) return;
+    const owner = this.lent.get(memory);
+    if (!owner) return;
     this.lent.delete(memory);
     // It travels with the next request: a message of its own would wake the worker once more per read.
-    if (this.spares.length < maxWaitingSpares) this.spares.push(memory);
+    if (owner.spares.length < maxWaitingSpares) owner.spares.push(memory);
   }
 
   /** Lets the worker close its connections and end. */
@@ -102,7 +105,7 @@ export class ReadWorker {
 
   private start(slot: number): Running {
     const worker = new Worker(this.url, { workerData: this.workerData });
-    const running: Running = { worker, pending: new Map() };
+    const running: Running = { worker, pending: new Map(), spares: [] };
     // Idle, the worker does not keep the process alive; with a read pending it does.
     worker.unref();
     worker.on('message', (answer: Answer) => {
