@@ -1,6 +1,8 @@
 // The sync server under a bounded loopback load: 200 accounts with a 1,000-record snapshot each, pulls and pushes
 // at 50 connections against one server process (SQLite, and PostgreSQL when installed), next to a bare Fastify
-// process that answers the same bytes from memory.
+// process that answers the same bytes from memory. Pulls are measured in rounds that alternate between the two
+// processes, and each figure is the median of its rounds: on this shared machine a process's own rate drifts by a
+// third from one minute to the next, and a single pair of loads compares two different moments.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,7 +23,9 @@ const accounts = 200;
 const recordsPerSnapshot = 1_000;
 const connections = 50;
 const seconds = 3;
-/** Before each measured pull load: JIT, page cache and mmap warm for every process alike. */
+/** Alternating pull loads on the bare process and the server; the median of each side's rounds is reported. */
+const pullRounds = 3;
+/** Before the measured pull loads: JIT, page cache and mmap warm for every process alike. */
 const warmUpSeconds = 1;
 const repo = join(import.meta.dirname, '..');
 const tsx = join(repo, 'node_modules/.bin/tsx');
@@ -164,11 +168,9 @@ async function seed(storage: { dataDir: string; databaseUrl?: string }, document
   return tokens;
 }
 
-async function measureServer(
-  storage: { dataDir: string; databaseUrl?: string },
-  document: string,
-  pushBody: string,
-): Promise<{ pull: Load; push: Load }> {
+type Target = { url: string; hook?: string; stop(): Promise<void> };
+
+async function startServer(storage: { dataDir: string; databaseUrl?: string }, document: string): Promise<Target> {
   const tokens = await seed(storage, document);
   const port = await freePort();
   const env = {
@@ -181,16 +183,8 @@ async function measureServer(
     STATIC_DIR: join(storage.dataDir, 'no-app'),
   };
   const server = await startProcess([tsx, 'server/src/server.ts'], env, port);
-  try {
-    const base = `http://127.0.0.1:${port}/api`;
-    const hook = tokenHook(storage.dataDir, tokens);
-    await load(`${base}/sync/pull`, { method: 'GET', hook, duration: warmUpSeconds });
-    const pull = await load(`${base}/sync/pull`, { method: 'GET', hook });
-    const push = await load(`${base}/sync/push`, { method: 'POST', hook, body: pushBody });
-    return { pull, push };
-  } finally {
-    await stopProcess(server);
-  }
+  const base = `http://127.0.0.1:${port}/api`;
+  return { url: `${base}/sync`, hook: tokenHook(storage.dataDir, tokens), stop: () => stopProcess(server) };
 }
 
 const bareServer = `
@@ -204,22 +198,47 @@ app.post('/bare', async (request) => ({ ok: true, size: Object.keys(request.body
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
-async function measureBare(pullAnswer: string, pushBody: string): Promise<{ pull: Load; push: Load }> {
+async function startBare(pullAnswer: string): Promise<Target> {
   const dir = mkdtempSync(join(tmpdir(), 'sync-bench-bare-'));
   const file = join(dir, 'answer.json');
   writeFileSync(file, pullAnswer);
   const port = await freePort();
   const env = { PORT: String(port), BARE_FILE: file };
   const server = await startProcess([process.execPath, '--input-type=module', '-e', bareServer], env, port);
-  try {
-    await load(`http://127.0.0.1:${port}/bare`, { method: 'GET', duration: warmUpSeconds });
-    const pull = await load(`http://127.0.0.1:${port}/bare`, { method: 'GET' });
-    const push = await load(`http://127.0.0.1:${port}/bare`, { method: 'POST', body: pushBody });
-    return { pull, push };
-  } finally {
-    await stopProcess(server);
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return {
+    url: `http://127.0.0.1:${port}/bare`,
+    async stop() {
+      await stopProcess(server);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Pull rounds alternating between the two, then one push load each. */
+async function measure(server: Target, bare: Target, pushBody: string) {
+  const pull = (target: Target, duration = seconds) =>
+    load(target === bare ? bare.url : `${server.url}/pull`, { method: 'GET', hook: target.hook, duration });
+  await pull(bare, warmUpSeconds);
+  await pull(server, warmUpSeconds);
+  const rounds: { server: Load; bare: Load }[] = [];
+  for (let round = 0; round < pullRounds; round += 1)
+    rounds.push({ bare: await pull(bare), server: await pull(server) });
+  const medianOf = (side: 'server' | 'bare'): Load => ({
+    requestsPerSecond: median(rounds.map((r) => r[side].requestsPerSecond)),
+    p50: median(rounds.map((r) => r[side].p50)),
+    p99: median(rounds.map((r) => r[side].p99)),
+    failures: rounds.reduce((sum, r) => sum + r[side].failures, 0),
+  });
+  const push = {
+    server: await load(`${server.url}/push`, { method: 'POST', hook: server.hook, body: pushBody }),
+    bare: await load(bare.url, { method: 'POST', body: pushBody }),
+  };
+  return {
+    measured: { pull: medianOf('server'), push: push.server },
+    bare: { pull: medianOf('bare'), push: push.bare },
+  };
 }
 
 function rows(backend: string, measured: { pull: Load; push: Load }, bare: { pull: Load; push: Load }): BenchRow[] {
@@ -275,13 +294,25 @@ export default async function run(): Promise<BenchRow[]> {
   const pullAnswer = `{"snapshot":{"data":${document},"deviceId":"bench-device","createdAt":"2025-01-01T00:00:00.000Z"}}`;
   process.stderr.write(`  snapshot ${Math.round(document.length / 1024)} KB\n`);
 
-  // The bare route is measured right before each backend: its own rate drifts by a third between minutes here.
   const out: BenchRow[] = [];
+  const backend = async (name: string, storage: { dataDir: string; databaseUrl?: string }) => {
+    const bare = await startBare(pullAnswer);
+    try {
+      const server = await startServer(storage, document);
+      try {
+        const { measured, bare: reference } = await measure(server, bare, pushBody);
+        out.push(...rows(name, measured, reference));
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      await bare.stop();
+    }
+  };
 
   const dataDir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
   try {
-    const bare = await measureBare(pullAnswer, pushBody);
-    out.push(...rows('SQLite', await measureServer({ dataDir }, document, pushBody), bare));
+    await backend('SQLite', { dataDir });
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -294,9 +325,7 @@ export default async function run(): Promise<BenchRow[]> {
   const pgDir = mkdtempSync(join(tmpdir(), 'sync-bench-pg-'));
   try {
     cluster = await startPostgresCluster();
-    const databaseUrl = await cluster.createDatabase();
-    const bare = await measureBare(pullAnswer, pushBody);
-    out.push(...rows('PostgreSQL', await measureServer({ dataDir: pgDir, databaseUrl }, document, pushBody), bare));
+    await backend('PostgreSQL', { dataDir: pgDir, databaseUrl: await cluster.createDatabase() });
   } finally {
     await cluster?.stop();
     rmSync(pgDir, { recursive: true, force: true });
