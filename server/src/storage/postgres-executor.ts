@@ -20,6 +20,9 @@ export class PostgresExecutor implements SqlExecutor {
   /** `poolSize` connections for the queries, and as many for the large reads. */
   constructor(connectionString: string, poolSize = 10) {
     this.pool = new pg.Pool({ connectionString, max: poolSize, types });
+    // An idle connection lost (a database restart, an administrator's kill) is dropped and replaced on the next
+    // query; unheard, pg's error event would end the server.
+    this.pool.on('error', () => {});
     // One thread reading every COPY tops out near 1,300 reads of 560 KB a second; two share the read connections.
     const threads = Math.min(2, poolSize);
     this.reader = new ReadWorker(

@@ -154,6 +154,25 @@ for (const backend of backends) {
         },
       );
 
+      it.runIf(backend.postgres)('goes on after the database ends its idle connections', async () => {
+        const { store, databaseUrl } = await start();
+        const account = await store.findOrCreateAccount('13800000000', 'account', now);
+        await store.addSnapshot(account.id, 'device', document, now, 10);
+        expect((await store.newestSnapshot(account.id))?.data.equals(document)).toBe(true);
+        const admin = new pg.Client({ connectionString: databaseUrl });
+        await admin.connect();
+        const { rowCount } = await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+        );
+        await admin.end();
+        // One connection of the query pool and one of the read pool.
+        expect(rowCount).toBe(2);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect((await store.findAccountByPhone('13800000000'))?.id).toBe(account.id);
+        expect((await store.newestSnapshot(account.id))?.data.equals(document)).toBe(true);
+      });
+
       it.runIf(backend.postgres)(
         'opens at most DATABASE_POOL_SIZE connections for queries and as many for reads',
         async () => {
