@@ -168,7 +168,7 @@ async function seed(storage: { dataDir: string; databaseUrl?: string }, document
   return tokens;
 }
 
-type Target = { url: string; hook?: string; stop(): Promise<void> };
+type Target = { pullUrl: string; pushUrl: string; hook?: string; stop(): Promise<void> };
 
 async function startServer(storage: { dataDir: string; databaseUrl?: string }, document: string): Promise<Target> {
   const tokens = await seed(storage, document);
@@ -183,8 +183,13 @@ async function startServer(storage: { dataDir: string; databaseUrl?: string }, d
     STATIC_DIR: join(storage.dataDir, 'no-app'),
   };
   const server = await startProcess([tsx, 'server/src/server.ts'], env, port);
-  const base = `http://127.0.0.1:${port}/api`;
-  return { url: `${base}/sync`, hook: tokenHook(storage.dataDir, tokens), stop: () => stopProcess(server) };
+  const base = `http://127.0.0.1:${port}/api/sync`;
+  return {
+    pullUrl: `${base}/pull`,
+    pushUrl: `${base}/push`,
+    hook: tokenHook(storage.dataDir, tokens),
+    stop: () => stopProcess(server),
+  };
 }
 
 const bareServer = `
@@ -205,8 +210,10 @@ async function startBare(pullAnswer: string): Promise<Target> {
   const port = await freePort();
   const env = { PORT: String(port), BARE_FILE: file };
   const server = await startProcess([process.execPath, '--input-type=module', '-e', bareServer], env, port);
+  const url = `http://127.0.0.1:${port}/bare`;
   return {
-    url: `http://127.0.0.1:${port}/bare`,
+    pullUrl: url,
+    pushUrl: url,
     async stop() {
       await stopProcess(server);
       rmSync(dir, { recursive: true, force: true });
@@ -219,7 +226,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** Pull rounds alternating between the two, then one push load each. */
 async function measure(server: Target, bare: Target, pushBody: string) {
   const pull = (target: Target, duration = seconds) =>
-    load(target === bare ? bare.url : `${server.url}/pull`, { method: 'GET', hook: target.hook, duration });
+    load(target.pullUrl, { method: 'GET', hook: target.hook, duration });
   await pull(bare, warmUpSeconds);
   await pull(server, warmUpSeconds);
   const rounds: { server: Load; bare: Load }[] = [];
@@ -231,13 +238,11 @@ async function measure(server: Target, bare: Target, pushBody: string) {
     p99: median(rounds.map((r) => r[side].p99)),
     failures: rounds.reduce((sum, r) => sum + r[side].failures, 0),
   });
-  const push = {
-    server: await load(`${server.url}/push`, { method: 'POST', hook: server.hook, body: pushBody }),
-    bare: await load(bare.url, { method: 'POST', body: pushBody }),
-  };
+  const push = (target: Target) => load(target.pushUrl, { method: 'POST', hook: target.hook, body: pushBody });
+  const pushes = { server: await push(server), bare: await push(bare) };
   return {
-    measured: { pull: medianOf('server'), push: push.server },
-    bare: { pull: medianOf('bare'), push: push.bare },
+    measured: { pull: medianOf('server'), push: pushes.server },
+    bare: { pull: medianOf('bare'), push: pushes.bare },
   };
 }
 
