@@ -4,9 +4,10 @@ import { defineConfig, devices } from '@playwright/test';
 
 process.env.TZ = 'Asia/Shanghai';
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const appPort = 4179;
-const devPort = 5179;
-const appData = join(tmpdir(), 'favorloom-e2e-server-data');
+// Ports may be moved so that two checkouts can run their suites side by side.
+const appPort = Number(process.env.E2E_APP_PORT ?? 4179);
+const devPort = Number(process.env.E2E_DEV_PORT ?? 5179);
+const appData = join(tmpdir(), `favorloom-e2e-server-data-${appPort}`);
 
 const phone = {
   ...devices['Pixel 7'],

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 
-export const devURL = 'http://localhost:5179';
+export const devURL = `http://localhost:${process.env.E2E_DEV_PORT ?? 5179}`;
 
 /** Writes one setting through the page's own store, the way the settings sheet does. */
 export async function writeSetting(page: Page, key: string, value: string): Promise<void> {

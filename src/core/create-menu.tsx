@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { PaperSheet } from '../shared/paper-sheet.tsx';
 import type { SheetController } from '../shared/sheet-controller.ts';
 import { AppHaptics } from './haptics.ts';
-import { routePaths, useAppNavigator } from './router.tsx';
+import { routePaths, useAppNavigator } from './navigation.ts';
 
 type CreateMenuTileProps = Readonly<{ icon: ReactNode; title: string; subtitle: string; onTap: () => void }>;
 

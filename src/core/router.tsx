@@ -1,16 +1,10 @@
 // The route table: the shell at "/" with every pushed page nested under it, so the shell stays beneath them.
-import { type ComponentType, type ReactElement, type ReactNode, useCallback, useMemo } from 'react';
-import { HashRouter, Route, Routes, useNavigate, useParams } from 'react-router';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { HashRouter, Route, Routes, useParams } from 'react-router';
 import { lazyScreen } from '../shared/lazy-screen.ts';
 import { ShellScreen } from './shell-screen.tsx';
 
-export const routePaths = {
-  shell: '/',
-  newRecord: '/record/new',
-  batchImport: '/batch-import',
-  login: '/login',
-  editRecord: (id: string) => `/record/${encodeURIComponent(id)}/edit`,
-} as const;
+export { routePaths, useAppNavigator } from './navigation.ts';
 
 // Pushed pages are never on the first frame: each is its own chunk, fetched when the shell is idle.
 const RecordFormScreen = lazyScreen(() =>
@@ -50,22 +44,4 @@ export function createAppRouter(Router: ComponentType<{ children: ReactNode }> =
       </Routes>
     </Router>
   );
-}
-
-export type AppNavigator = Readonly<{
-  /** Pushes a path of the route table over the current page. */
-  push: (path: string) => void;
-  /** Leaves the current page; to the shell when there is no page below. */
-  pop: () => void;
-}>;
-
-export function useAppNavigator(): AppNavigator {
-  const navigate = useNavigate();
-  const push = useCallback((path: string) => void navigate(path), [navigate]);
-  const pop = useCallback(() => {
-    const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    // A page opened directly (a link, a reload) has nothing below it: the shell takes its place.
-    void (index > 0 ? navigate(-1) : navigate(routePaths.shell, { replace: true }));
-  }, [navigate]);
-  return useMemo(() => ({ push, pop }), [push, pop]);
 }

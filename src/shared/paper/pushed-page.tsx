@@ -2,7 +2,7 @@
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { AppHaptics } from '../../core/haptics.ts';
-import { useAppNavigator } from '../../core/router.tsx';
+import { useAppNavigator } from '../../core/navigation.ts';
 import { BrandMark } from '../brand-mark.tsx';
 import { PinnedPaperHeader } from './paper-header.tsx';
 import { PaperIconButton } from './paper-icon-button.tsx';
