@@ -1,6 +1,6 @@
 // The three-wheel date picker (year, month, day) in its bottom sheet.
 import { CalendarDays, Check } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { daysInMonth, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
@@ -11,6 +11,10 @@ import { DateWheel, type DateWheelHandle } from './date-wheel.tsx';
 import { clampDate, setDate, type WheelDate, type WheelName, yearCount } from './wheel-date.ts';
 
 export type WheelDatePickerRequest = Readonly<{ title: string; initialDate: Date; firstDate: Date; lastDate: Date }>;
+
+const monthLabel = (i: number) => `${i + 1}月`;
+const dayLabel = (i: number) => `${i + 1}日`;
+const ordinal = (i: number) => i + 1;
 
 type ChineseWheelDatePickerProps = WheelDatePickerRequest & Readonly<{ onClose: (date?: Date) => void }>;
 
@@ -23,15 +27,22 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
   const firstYear = firstDate.getFullYear();
   const [initial] = useState(date);
 
-  const change = (value: Partial<WheelDate>, source: WheelName) => {
+  const rangeRef = useRef(range);
+  // Stable, so that a turn of one wheel re-renders the head line and not the other wheels' items.
+  const change = useCallback((value: Partial<WheelDate>, source: WheelName) => {
     AppHaptics.selectionClick();
-    const { date: next, realignDayWheel } = setDate(current.current, value, range, source);
+    const { date: next, realignDayWheel } = setDate(current.current, value, rangeRef.current, source);
     current.current = next;
     setChosen(next);
     if (!realignDayWheel) return;
     // After the next frame, when the day wheel holds the new month's items.
     requestAnimationFrame(() => dayWheel.current?.jumpToItem(current.current.day - 1));
-  };
+  }, []);
+  const yearLabel = useCallback((i: number) => `${firstYear + i}年`, [firstYear]);
+  const yearValue = useCallback((i: number) => firstYear + i, [firstYear]);
+  const onYear = useCallback((i: number) => change({ year: firstYear + i }, 'year'), [change, firstYear]);
+  const onMonth = useCallback((i: number) => change({ month: i + 1 }, 'month'), [change]);
+  const onDay = useCallback((i: number) => change({ day: i + 1 }, 'day'), [change]);
 
   return (
     <div className="wheel-picker">
@@ -55,26 +66,26 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
             name="年"
             initialItem={initial.year - firstYear}
             itemCount={yearCount(range)}
-            label={(i) => `${firstYear + i}年`}
-            valueAt={(i) => firstYear + i}
-            onSelectedItemChanged={(i) => change({ year: firstYear + i }, 'year')}
+            label={yearLabel}
+            valueAt={yearValue}
+            onSelectedItemChanged={onYear}
           />
           <DateWheel
             name="月"
             initialItem={initial.month - 1}
             itemCount={12}
-            label={(i) => `${i + 1}月`}
-            valueAt={(i) => i + 1}
-            onSelectedItemChanged={(i) => change({ month: i + 1 }, 'month')}
+            label={monthLabel}
+            valueAt={ordinal}
+            onSelectedItemChanged={onMonth}
           />
           <DateWheel
             ref={dayWheel}
             name="日"
             initialItem={initial.day - 1}
             itemCount={daysInMonth(date.year, date.month)}
-            label={(i) => `${i + 1}日`}
-            valueAt={(i) => i + 1}
-            onSelectedItemChanged={(i) => change({ day: i + 1 }, 'day')}
+            label={dayLabel}
+            valueAt={ordinal}
+            onSelectedItemChanged={onDay}
           />
         </div>
       </PaperCard>

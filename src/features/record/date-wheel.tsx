@@ -2,15 +2,20 @@
 // phone's own; the curve is a scroll-driven animation, drawn off the main thread.
 import {
   type KeyboardEvent,
+  memo,
   type Ref,
   useCallback,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
 
 export const wheelItemHeight = 46;
+// Items on each side of the middle one that are drawn on the drum: two and a half are in sight, the rest cover
+// the items a fast fling passes between two reports.
+const curvedReach = 4;
 
 export type DateWheelHandle = Readonly<{
   /** Moves the wheel to item `index` at once, without reporting it. */
@@ -31,7 +36,7 @@ export type DateWheelProps = Readonly<{
 
 const clampIndex = (index: number, count: number) => Math.min(Math.max(index, 0), count - 1);
 
-export function DateWheel({
+export const DateWheel = memo(function DateWheel({
   name,
   initialItem,
   itemCount,
@@ -97,8 +102,25 @@ export function DateWheel({
   };
 
   const shown = clampIndex(item, itemCount);
-  const items: string[] = [];
-  for (let i = 0; i < itemCount; i++) items.push(label(i));
+  // Only the items near the middle are curved: every curved item costs the page a little work in each frame of a
+  // turn, and those further away are out of sight.
+  const items = useMemo(() => {
+    const list = [];
+    for (let i = 0; i < itemCount; i++) {
+      list.push(
+        <div
+          className={
+            Math.abs(i - shown) <= curvedReach ? 'date-wheel__item date-wheel__item--curved' : 'date-wheel__item'
+          }
+          key={i}
+          aria-hidden="true"
+        >
+          {label(i)}
+        </div>,
+      );
+    }
+    return list;
+  }, [itemCount, label, shown]);
   return (
     <div
       className="date-wheel"
@@ -112,13 +134,8 @@ export function DateWheel({
       onKeyDown={onKeyDown}
     >
       <div className="date-wheel__scroller" ref={scroller} onScroll={onScroll} data-wheel={name}>
-        {items.map((text, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: an item is its position on the wheel
-          <div className="date-wheel__item" key={i} aria-hidden="true">
-            {text}
-          </div>
-        ))}
+        {items}
       </div>
     </div>
   );
-}
+});
