@@ -167,6 +167,43 @@ test('a custom scene and payment method are kept, and listed last after reopenin
   await expect(form.field('支付方式（可选）').locator('option').last()).toHaveText('数字人民币');
 });
 
+test('"联系人" suggests stored contacts, fills an empty "关系", and a same record is pointed out without blocking', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date('2024-05-20T10:00:00+08:00'));
+  const form = await openNewForm(page);
+  await form.fill({ contact: '王小五', relation: '表哥', amount: '600' });
+  await form.saveButton().tap();
+  await expectSavedAndClosed(form);
+
+  await form.openNew();
+  await form.field('联系人').pressSequentially('小');
+  const suggestion = page.getByRole('button', { name: /王小五/ });
+  await expect(suggestion).toBeVisible();
+  await expect(form.field('联系人')).toHaveAttribute('aria-expanded', 'true');
+  await suggestion.tap();
+  await expect(form.field('联系人')).toHaveValue('王小五');
+  await expect(form.field('关系')).toHaveValue('表哥');
+  await expect(suggestion).toBeHidden();
+
+  const hint = page.getByText('账本里已有一笔相同的往来');
+  await form.field('金额').fill('600');
+  await expect(hint).toBeVisible();
+  await expect(form.field('金额')).toHaveAccessibleDescription('账本里已有一笔相同的往来');
+  await form.direction('送出').tap();
+  await expect(hint).toBeHidden();
+  await form.direction('收到').tap();
+  await expect(hint).toBeVisible();
+  await form.field('金额').fill('601');
+  await expect(hint).toBeHidden();
+  await form.field('金额').fill('600');
+  await expect(hint).toBeVisible();
+  await screenshot(page, 'record-form-duplicate');
+  await form.saveButton().tap();
+  await expectSavedAndClosed(form);
+  expect(await form.storedRecords()).toHaveLength(2);
+});
+
 test.describe('the wheel date picker', () => {
   test('turns by touch: drag a wheel and the chosen day follows, "确定" takes it', async ({ page }) => {
     await page.clock.setFixedTime(new Date('2024-05-20T10:00:00+08:00'));
