@@ -3,7 +3,7 @@ import type { ImportResult } from './backup-document.ts';
 import { type Connection, toSeconds } from './connection.ts';
 import { parseMoneyCents } from './excel-cells.ts';
 import { columnsFromHeader, type ExcelRecordColumns, recordsSheet, rowTexts } from './excel-columns.ts';
-import { checkExcelImportSize, checkExcelUnpackedSize } from './excel-limits.ts';
+import { checkExcelImportSize, unpackExcelWithinBudget } from './excel-limits.ts';
 import { loadExcelJs } from './excel-workbook.ts';
 import { parseIsoDateTime } from './iso-date-time.ts';
 import { saveFullRecordInTransaction } from './save-records.ts';
@@ -18,11 +18,12 @@ export type ExcelRecordRows = Readonly<{
 
 export async function readExcelRecordRows(bytes: Uint8Array): Promise<ExcelRecordRows> {
   checkExcelImportSize(bytes.byteLength);
-  checkExcelUnpackedSize(bytes);
+  // The reader sees only parts inflated under the budget, never the file's own sizes.
+  const checked = unpackExcelWithinBudget(bytes);
   const excel = await loadExcelJs();
   const workbook = new excel.Workbook();
   try {
-    await workbook.xlsx.load(bytes as never);
+    await workbook.xlsx.load(checked as never);
   } catch (error) {
     throw new Error(`无法读取 Excel 文件：${error instanceof Error ? error.message : String(error)}`);
   }
