@@ -28,20 +28,29 @@ export type RecordWindowView = Readonly<{
 
 type Shown = Readonly<{ source: RecordWindowSource; window: RecordWindow }>;
 
-function scrollViewOf(element: HTMLElement): HTMLElement | null {
-  return element.closest<HTMLElement>('.paper-scroll-view');
-}
+export type PageListLayout = Readonly<{
+  listRef: (element: HTMLElement | null) => void;
+  virtualizer: Virtualizer<HTMLElement, HTMLElement>;
+  /** Where the list starts inside the scroll view's content: a row's offset in the list is its start minus this. */
+  scrollMargin: number;
+}>;
 
-export function useRecordWindow(source: RecordWindowSource, estimateRowHeight: number): RecordWindowView {
+/** Lays out a long list of rows on the scroll of the page (or sheet body) around it; rows measure themselves. */
+export function usePageListLayout(
+  options: Readonly<{
+    count: number;
+    estimateSize: number;
+    getItemKey?: (index: number) => string | number;
+    gap?: number;
+  }>,
+): PageListLayout {
   const [list, setList] = useState<HTMLElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  const [shown, setShown] = useState<Shown>();
-  const [failure, setFailure] = useState<{ source: RecordWindowSource; error: Error }>();
 
   const listRef = useCallback((element: HTMLElement | null) => {
     setList(element);
-    setScroller(element && scrollViewOf(element));
+    setScroller(element?.closest<HTMLElement>('[data-list-scroller], .paper-scroll-view') ?? null);
   }, []);
 
   // The list's place in the scrolled content moves when what stands above it changes size (text scale, fonts).
@@ -53,20 +62,35 @@ export function useRecordWindow(source: RecordWindowSource, estimateRowHeight: n
     };
     measure();
     const observer = new ResizeObserver(measure);
-    for (let e = list.previousElementSibling; e; e = e.previousElementSibling) observer.observe(e);
-    if (list.parentElement && list.parentElement !== scroller) observer.observe(list.parentElement);
+    for (let e: Element | null = list; e && e !== scroller; e = e.parentElement) {
+      for (let s = e.previousElementSibling; s; s = s.previousElementSibling) observer.observe(s);
+    }
     return () => observer.disconnect();
   }, [list, scroller]);
+
+  const { estimateSize } = options;
+  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
+    count: options.count,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimateSize,
+    overscan,
+    scrollMargin,
+    gap: options.gap,
+    getItemKey: options.getItemKey,
+  });
+  return { listRef, virtualizer, scrollMargin };
+}
+
+export function useRecordWindow(source: RecordWindowSource, estimateRowHeight: number): RecordWindowView {
+  const [shown, setShown] = useState<Shown>();
+  const [failure, setFailure] = useState<{ source: RecordWindowSource; error: Error }>();
 
   // While other criteria load, the rows of the last ones stay on screen instead of a flash of empty space.
   const window = shown?.window;
   const count = window?.count ?? 0;
-  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
+  const { listRef, virtualizer, scrollMargin } = usePageListLayout({
     count,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimateRowHeight,
-    overscan,
-    scrollMargin,
+    estimateSize: estimateRowHeight,
     getItemKey: (index) => {
       const row = window && index >= window.offset ? window.rows[index - window.offset] : undefined;
       return row ? row.record.id : `slot-${index}`;

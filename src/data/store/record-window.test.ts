@@ -44,7 +44,8 @@ describe('watchRecordWindow', () => {
     for (const criteria of cases) {
       const whole = await record(db.watchRecords(criteria)).nth(0);
       const ids = (rows: readonly { record: { id: string } }[]) => rows.map((r) => r.record.id).sort();
-      const days = (rows: readonly { record: { occurredOn: Date } }[]) => rows.map((r) => r.record.occurredOn.getTime());
+      const days = (rows: readonly { record: { occurredOn: Date } }[]) =>
+        rows.map((r) => r.record.occurredOn.getTime());
       const all = await record(db.watchRecordWindow({ ...criteria, offset: 0, limit: 50 })).nth(0);
       expect(all.count, JSON.stringify(criteria)).toBe(whole.length);
       expect(ids(all.rows)).toEqual(ids(whole));
