@@ -1,6 +1,7 @@
 // The contacts tab: one card per contact with what was received and given, the net and the suggested return gift.
 import { useAtom, useAtomValue } from 'jotai';
 import { Users } from 'lucide-react';
+import { useLayoutEffect } from 'react';
 import { contactBalancesProvider, contactQueryProvider } from '../../data/providers.ts';
 import type { ContactBalance } from '../../data/store/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
@@ -48,6 +49,9 @@ export function ContactsScreen() {
   const [query, setQuery] = useAtom(contactQueryProvider);
   const balances = useAtomValue(contactBalancesProvider);
   const archive = useArchiveContactFlow();
+
+  // A tab shown anew starts with an empty search, also while the page it replaced is still fading out.
+  useLayoutEffect(() => setQuery(''), [setQuery]);
   return (
     <TabPage header={<PinnedPaperHeader title="关系" subtitle="按联系人看收送与回礼" />}>
       <PaperCard className="contacts-search" padding={12}>

@@ -1,6 +1,7 @@
 // The ledger tab: every record, newest first, narrowed by a search text and a direction.
 import { useAtom, useAtomValue } from 'jotai';
 import { Receipt } from 'lucide-react';
+import { useLayoutEffect } from 'react';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
 import { ledgerDirectionProvider, ledgerQueryProvider, ledgerRecordWindowsProvider } from '../../data/providers.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
@@ -20,6 +21,13 @@ export function LedgerScreen() {
   const windows = useAtomValue(ledgerRecordWindowsProvider);
   const navigator = useAppNavigator();
   const deleteFlow = useRecordDeleteFlow();
+
+  // A tab shown anew starts from the start values, also while the page it replaced is still fading out (and
+  // keeping the criteria watched).
+  useLayoutEffect(() => {
+    setQuery('');
+    setDirection(null);
+  }, [setQuery, setDirection]);
 
   return (
     <TabPage header={<PinnedPaperHeader title="账本" subtitle="按人、事、金额查往来" />}>
