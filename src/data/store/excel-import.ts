@@ -5,7 +5,7 @@ import { parseMoneyCents } from './excel-cells.ts';
 import { columnsFromHeader, type ExcelRecordColumns, recordsSheet, rowTexts } from './excel-columns.ts';
 import { checkExcelImportSize, unpackExcelWithinBudget } from './excel-limits.ts';
 import { loadExcelJs } from './excel-workbook.ts';
-import { parseIsoDateTime } from './iso-date-time.ts';
+import { parseExistingIsoDateTime } from './iso-date-time.ts';
 import { saveFullRecordInTransaction } from './save-records.ts';
 
 export const noRecordsMessage = '没有找到可导入的流水明细';
@@ -39,10 +39,15 @@ export async function readExcelRecordRows(bytes: Uint8Array): Promise<ExcelRecor
   return { columns, rows };
 }
 
-/** "given" in any case, or a word with 送 (or its garbled twin 閫); everything else was received. */
+const givenWords = ['given', 'give', 'gave', 'sent'];
+// 閫 is 送 garbled; 随礼, 支出, 给, 付, 回礼: what a person types for money that went out.
+const givenMarks = ['送', '閫', '随', '出', '给', '付', '回礼', '还礼'];
+
+/** 收 anywhere means received; otherwise a word of giving means given; everything else was received. */
 export function directionFromText(text: string): 'given' | 'received' {
   const t = text.trim().toLowerCase();
-  return t === 'given' || t.includes('送') || t.includes('閫') ? 'given' : 'received';
+  if (t.includes('收')) return 'received';
+  return givenWords.includes(t) || givenMarks.some((mark) => t.includes(mark)) ? 'given' : 'received';
 }
 
 const recordIdExists = 'SELECT 1 FROM gift_records WHERE id = ? LIMIT 1';
@@ -121,7 +126,7 @@ export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecord
       const field = (index: number): string => (index < 0 || index >= texts.length ? '' : texts[index]);
       const optional = (index: number): string | undefined => field(index) || undefined;
       const dateText = field(columns.date);
-      const occurredOn = dateText === '' ? undefined : parseIsoDateTime(dateText);
+      const occurredOn = dateText === '' ? undefined : parseExistingIsoDateTime(dateText);
       const contactName = field(columns.contact);
       const amountCents = amountOf(field(columns.amount), rowNumber);
       if (occurredOn === undefined || contactName === '' || amountCents === undefined) {
