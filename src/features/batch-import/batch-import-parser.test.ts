@@ -55,11 +55,7 @@ describe('drafts', () => {
         ['李四', 20000],
       ],
     ],
-    [
-      'uniform phrase with a full-width sign and an ideographic space',
-      ['都是　￥ 200元', '张三'],
-      [['张三', 20000]],
-    ],
+    ['uniform phrase with a full-width sign and an ideographic space', ['都是　￥ 200元', '张三'], [['张三', 20000]]],
     [
       'uniform phrase with an ideographic space',
       ['每人\u3000200', '张三', '李四'],
