@@ -7,6 +7,7 @@ import { checkExcelImportSize, unpackExcelWithinBudget } from './excel-limits.ts
 import { loadExcelJs } from './excel-workbook.ts';
 import { parseExistingIsoDateTime } from './iso-date-time.ts';
 import { saveFullRecordInTransaction } from './save-records.ts';
+import type { ImportedRowsCollector } from './undo-excel-import.ts';
 
 export const noRecordsMessage = '没有找到可导入的流水明细';
 
@@ -52,6 +53,7 @@ export function directionFromText(text: string): 'given' | 'received' {
 
 const recordIdExists = 'SELECT 1 FROM gift_records WHERE id = ? LIMIT 1';
 const eventIdExists = 'SELECT 1 FROM gift_events WHERE id = ? LIMIT 1';
+const contactNameExists = 'SELECT 1 FROM contacts WHERE name = ? LIMIT 1';
 const storedKeys =
   'SELECT gift_records.amount_cents, gift_records.occurred_on, gift_records.direction, contacts.name, gift_events.type ' +
   'FROM gift_records INNER JOIN contacts ON contacts.id = gift_records.contact_id ' +
@@ -116,8 +118,15 @@ function amountOf(text: string, rowNumber: number): number | undefined {
   }
 }
 
-/** Saves the usable rows through the full-record save, each nested in the one outer transaction. */
-export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecordRows): ImportResult {
+/**
+ * Saves the usable rows through the full-record save, each nested in the one outer transaction. `created`, when
+ * given, collects the ids of the records, contacts and events the import created.
+ */
+export function importExcelRows(
+  conn: Connection,
+  { columns, rows }: ExcelRecordRows,
+  created?: ImportedRowsCollector,
+): ImportResult {
   return conn.transaction(() => {
     const duplicates = new DuplicateKeys(conn);
     let added = 0;
@@ -143,7 +152,8 @@ export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecord
         continue;
       }
       const overwritesEvent = eventId !== undefined && exists(conn, eventIdExists, eventId);
-      conn.transaction(() =>
+      const createsContact = created !== undefined && !exists(conn, contactNameExists, contactName.trim());
+      const saved = conn.transaction(() =>
         saveFullRecordInTransaction(conn, {
           amountCents,
           contactName,
@@ -159,6 +169,11 @@ export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecord
           source: 'imported_excel',
         }),
       );
+      if (created) {
+        created.recordIds.push(saved.record.id);
+        if (createsContact) created.contactIds.push(saved.record.contactId);
+        if (!overwritesEvent && saved.record.eventId !== null) created.eventIds.push(saved.record.eventId);
+      }
       duplicates.saved(row, overwritesEvent);
       added++;
     }
