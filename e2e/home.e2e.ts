@@ -112,7 +112,7 @@ test('the record sheets list every record of their direction, windowed', async (
   await screenshot(page, 'home-sheet-received');
   // Only the rows near the visible part are built.
   expect(await home.rows(received).count()).toBeLessThan(40);
-  const scroller = received.locator('.windowed-record-list');
+  const scroller = received.locator('[data-list-scroller]');
   expect(await scroller.evaluate((e) => e.getBoundingClientRect().height)).toBeLessThanOrEqual(420);
   await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
   await expect(received.getByRole('button', { name: '收到 批量0 婚礼 · 2023-01-01 +¥1' })).toBeVisible();
