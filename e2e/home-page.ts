@@ -117,3 +117,29 @@ export class HomePage {
     return this.page.getByRole('status').filter({ hasText: /\S/ });
   }
 }
+
+export type HapticKind = 'selection' | 'light' | 'medium';
+
+/** Notes every vibration the page asks for, by the kind of haptic it stands for (see src/platform/haptics.ts). */
+export async function recordHaptics(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const felt: string[] = [];
+    (window as { feltHaptics?: string[] }).feltHaptics = felt;
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: number | number[]) => {
+        felt.push(JSON.stringify(pattern));
+        return true;
+      },
+    });
+  });
+}
+
+const hapticPatterns: Readonly<Record<string, HapticKind>> = { '6': 'selection', '12': 'light', '[20,30,20]': 'medium' };
+
+/** The haptics felt since the last call. */
+export function takeHaptics(page: Page): Promise<HapticKind[]> {
+  return page
+    .evaluate(() => (window as { feltHaptics?: string[] }).feltHaptics?.splice(0) ?? [])
+    .then((felt) => felt.map((p) => hapticPatterns[p] ?? (p as HapticKind)));
+}

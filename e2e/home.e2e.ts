@@ -2,7 +2,7 @@
 // behind the figures, the five quick taps, and the display settings reaching every page.
 import { expect, type Page, test } from '@playwright/test';
 import { devURL } from './dev-page.ts';
-import { HomePage, type RecordSeed, saveBatch, saveRecords } from './home-page.ts';
+import { HomePage, type RecordSeed, recordHaptics, saveBatch, saveRecords, takeHaptics } from './home-page.ts';
 import { screenshot } from './shell-page.ts';
 
 const ledger: RecordSeed[] = [
@@ -120,8 +120,12 @@ test('the record sheets list every record of their direction, windowed', async (
 });
 
 test('the balance sheets keep the contacts owed or owing, and open each to its records', async ({ page }) => {
+  await recordHaptics(page);
   const home = await openWithLedger(page);
+  await takeHaptics(page);
   await home.summaryCard('待回礼').click();
+  await expect(home.sheet('待回礼')).toBeVisible();
+  expect(await takeHaptics(page)).toEqual(['light', 'selection']);
   const pending = home.sheet('待回礼');
   const heads = pending.locator('.pending-tile__head');
   await expect(heads).toHaveCount(3);
@@ -138,6 +142,7 @@ test('the balance sheets keep the contacts owed or owing, and open each to its r
   ).toBe('rgb(53, 124, 98)');
   await heads.first().click();
   await expect(heads.first()).toHaveAttribute('aria-expanded', 'true');
+  expect(await takeHaptics(page)).toEqual(['selection']);
   await expect
     .poll(() => home.rowNames(pending))
     .toEqual(['收到 张三 婚礼 · 2024-05-10 +¥600', '送出 张三 婚礼 · 2024-03-01 -¥200']);
@@ -153,6 +158,7 @@ test('the balance sheets keep the contacts owed or owing, and open each to its r
   const box = await net.boundingBox();
   if (!box) throw new Error('no net card');
   const tap = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await takeHaptics(page);
   for (let i = 0; i < 4; i++) await tap();
   await page.waitForTimeout(1400);
   await tap();
@@ -161,6 +167,8 @@ test('the balance sheets keep the contacts owed or owing, and open each to its r
   for (let i = 0; i < 4; i++) await tap();
   const collect = home.sheet('待回收');
   await expect(collect).toBeVisible();
+  // Light for every counted tap; medium for the fifth of a series, then the sheet's own selection click.
+  expect(await takeHaptics(page)).toEqual([...Array(8).fill('light'), 'medium', 'selection']);
   expect(await collect.locator('.pending-tile__name').allTextContents()).toEqual(['李四', '钱七', '吴十']);
   expect(await collect.locator('.pending-tile__difference').allTextContents()).toEqual(['¥800', '¥500', '¥151']);
   expect(

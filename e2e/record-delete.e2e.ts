@@ -2,7 +2,7 @@
 // record's reminder, and 撤销 on the message bar puts the record back exactly, with every figure following.
 import { expect, type Page, test } from '@playwright/test';
 import { devURL } from './dev-page.ts';
-import { HomePage, saveRecords, withStore } from './home-page.ts';
+import { HomePage, recordHaptics, saveRecords, takeHaptics, withStore } from './home-page.ts';
 import { screenshot } from './shell-page.ts';
 
 const pendingReminders = (page: Page): Promise<number[]> =>
@@ -38,8 +38,9 @@ const storedRecord = (page: Page, id: string) =>
     id,
   );
 
-test.beforeEach(async ({ context }) => {
+test.beforeEach(async ({ context, page }) => {
   await context.grantPermissions(['notifications'], { origin: devURL });
+  await recordHaptics(page);
 });
 
 test('long press, cancel, delete with its reminder, undo: the record and the figures come back', async ({ page }) => {
@@ -66,16 +67,19 @@ test('long press, cancel, delete with its reminder, undo: the record and the fig
   await page.mouse.up();
   await expect(sheet.getByText('确定删除与“张三”的这笔往来吗？删除后统计会同步更新。')).toBeVisible();
   await screenshot(page, 'record-delete-confirm');
-  expect(page.url()).toMatch(/#?\/?$/);
+  expect(page.url()).toMatch(/\/(#\/?)?$/);
 
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toBeHidden();
   await expect(home.rows()).toHaveCount(2);
   await expect(home.messageBar()).toHaveCount(0);
+  expect(await takeHaptics(page)).toEqual(['medium']);
 
   await home.longPress(row);
   await home.sheet('删除记录').getByRole('button', { name: '删除' }).click();
   await expect(home.rows()).toHaveCount(1);
+  // The long press, the button, and the deletion itself.
+  expect(await takeHaptics(page)).toEqual(['medium', 'light', 'medium']);
   await home.expectFigures('¥0', '¥200', '-¥200', '0 人');
   const bar = home.messageBar();
   await expect(bar).toHaveText(/已删除 张三 的记录/);
@@ -129,6 +133,8 @@ test('closing the sheet by back, outside tap or drag deletes nothing; a right cl
   await expect(row).toBeVisible();
   await expect(home.messageBar()).toHaveCount(0);
   await home.expectFigures('¥0', '¥500', '-¥500', '0 人');
+  // One for each long press; closing the sheet without its 删除 button gives none.
+  expect(await takeHaptics(page)).toEqual(['medium', 'medium', 'medium']);
 
   // A press that moves away (a scroll, a drag) is no long press, however long it is held.
   const box = await row.boundingBox();
@@ -141,8 +147,10 @@ test('closing the sheet by back, outside tap or drag deletes nothing; a right cl
   await page.mouse.move(box.x + 60, box.y + 300, { steps: 4 });
   await page.mouse.up();
   await expect(page).toHaveURL(/\/(#\/?)?$/);
+  expect(await takeHaptics(page)).toEqual([]);
   // A plain tap opens the record's form.
   await row.click();
+  expect(await takeHaptics(page)).toEqual(['selection']);
   await expect(page).toHaveURL(/#\/record\/[0-9a-f-]{36}\/edit$/);
 });
 
