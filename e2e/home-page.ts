@@ -113,6 +113,18 @@ export class HomePage {
     await this.page.mouse.up();
   }
 
+  /** Holds a finger on the element for `ms` (touch events, as a phone sends them), then lifts it. */
+  async touchLongPress(target: Locator, ms = 700): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to press');
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await this.page.waitForTimeout(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   messageBar(): Locator {
     return this.page.getByRole('status').filter({ hasText: /\S/ });
   }
@@ -135,7 +147,11 @@ export async function recordHaptics(page: Page): Promise<void> {
   });
 }
 
-const hapticPatterns: Readonly<Record<string, HapticKind>> = { '6': 'selection', '12': 'light', '[20,30,20]': 'medium' };
+const hapticPatterns: Readonly<Record<string, HapticKind>> = {
+  '6': 'selection',
+  '12': 'light',
+  '[20,30,20]': 'medium',
+};
 
 /** The haptics felt since the last call. */
 export function takeHaptics(page: Page): Promise<HapticKind[]> {

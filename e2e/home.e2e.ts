@@ -1,8 +1,16 @@
 // The home tab on a real ledger in the page: the overview's four figures, the eight newest records, the sheets
 // behind the figures, the five quick taps, and the display settings reaching every page.
 import { expect, type Page, test } from '@playwright/test';
-import { devURL } from './dev-page.ts';
-import { HomePage, type RecordSeed, recordHaptics, saveBatch, saveRecords, takeHaptics } from './home-page.ts';
+import { devURL, writeSetting } from './dev-page.ts';
+import {
+  HomePage,
+  type RecordSeed,
+  recordHaptics,
+  saveBatch,
+  saveRecords,
+  takeHaptics,
+  withStore,
+} from './home-page.ts';
 import { screenshot } from './shell-page.ts';
 
 const ledger: RecordSeed[] = [
@@ -209,9 +217,16 @@ test('a size option changes every page at once and survives a reload; a font opt
     await expect(option(label).getByText(chip, { exact: true })).toBeVisible();
   }
   await expect(sheet.getByText('设置已自动保存，下次打开 app 仍生效。内置字体均为免费商用开源字体。')).toBeVisible();
-  // Each font sample is drawn in its own family once that family's glyph has arrived.
-  await expect.poll(() => page.evaluate(() => document.fonts.check('24px "LXGW WenKai Lite"', '礼'))).toBe(true);
-  await page.evaluate(() => document.fonts.ready);
+  // Each font sample is drawn in its own family once that family's piece holding "礼" has arrived.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        ['Noto Sans SC', 'Noto Serif SC', 'LXGW WenKai Lite', 'ZCOOL XiaoWei'].filter((family) =>
+          [...document.fonts].some((f) => f.family.replaceAll('"', '') === family && f.status === 'loaded'),
+        ),
+      ),
+    )
+    .toHaveLength(4);
   await screenshot(page, 'home-sheet-display-settings');
 
   await option('大字').click();
@@ -241,4 +256,50 @@ test('a size option changes every page at once and survives a reload; a font opt
   await expect(option('思源宋体')).toHaveAttribute('aria-pressed', 'true');
   await option('标准').click();
   await expect.poll(() => rootStyle(page, '--text-scale')).toBe('1');
+});
+
+test('an archived contact still counts in the figures and the recent list, but leaves the 待回礼 sheet', async ({
+  page,
+}) => {
+  const home = await openWithLedger(page);
+  await withStore(
+    page,
+    `const zhang = (await db.getAllRecords()).find((r) => r.contact.name === '张三');
+     await db.archiveContact(zhang.contact.id);`,
+  );
+  await home.summaryCard('待回礼').click();
+  const pending = home.sheet('待回礼');
+  await expect(pending.locator('.pending-tile__name')).toHaveText(['赵六', '孙八']);
+  await page.keyboard.press('Escape');
+  await home.expectFigures('¥2,100', '¥1,951', '+¥150', '3 人');
+  await expect(home.rows().first()).toHaveAccessibleName(recentNames[0]);
+});
+
+test('a figure too wide for its card shrinks to fit on one line; unknown stored choices show the defaults', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open(`${devURL}/`);
+  await saveRecords(page, [{ name: '大户', direction: 'received', cents: 987_654_321_000, day: '2024-01-01' }]);
+  await expect(home.figure('总计收到')).toHaveText('¥9,876,543,210');
+  const fit = await home.summaryCard('总计收到').evaluate((card) => {
+    const value = card.querySelector('.summary-card__value') as HTMLElement;
+    const line = value.firstElementChild as HTMLElement;
+    return {
+      card: card.getBoundingClientRect().right,
+      shown: line.getBoundingClientRect().right,
+      lineHeight: line.getBoundingClientRect().height,
+    };
+  });
+  expect(fit.shown).toBeLessThanOrEqual(fit.card);
+  expect(fit.lineHeight).toBeLessThan(40);
+  await screenshot(page, 'home-wide-figure');
+
+  await writeSetting(page, 'display.textScale', 'huge');
+  await writeSetting(page, 'display.font', 'comic');
+  await page.getByRole('button', { name: '设置' }).click();
+  const sheet = home.sheet('显示设置');
+  await expect(sheet.getByRole('button', { name: /^标准/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByRole('button', { name: /^系统默认/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByRole('button', { pressed: true })).toHaveCount(2);
 });

@@ -162,7 +162,12 @@ test('two deletions in a row: the second bar waits for the first', async ({ page
     { name: '钱七', direction: 'received', cents: 20000, day: '2024-03-01' },
   ]);
   for (const name of ['赵六', '钱七']) {
-    await home.longPress(home.rows().filter({ hasText: name }));
+    // A finger held on the row, as on a phone; the sheet stays open once it is lifted, and no form opens.
+    await home.touchLongPress(home.rows().filter({ hasText: name }));
+    await expect(home.sheet('删除记录')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(home.sheet('删除记录')).toBeVisible();
+    expect(page.url()).not.toContain('/record/');
     await home.sheet('删除记录').getByRole('button', { name: '删除' }).click();
     await expect(home.rows().filter({ hasText: name })).toHaveCount(0);
   }
