@@ -1,4 +1,4 @@
-// The 待回礼 / 待回收 sheets: contacts whose received and given totals differ, each opening to its records.
+// The body of the 待回礼 / 待回收 sheets: contacts whose received and given totals differ, each opening to its records.
 import { useAtomValue } from 'jotai';
 import { Bell, Box, ChevronDown, ChevronUp } from 'lucide-react';
 import { useMemo, useState } from 'react';
@@ -8,9 +8,7 @@ import { databaseProvider } from '../../data/providers.ts';
 import type { ContactBalance } from '../../data/store/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
-import { PaperSheet } from '../../shared/paper-sheet.tsx';
 import { ProgressBox, ProgressIndicator } from '../../shared/progress-indicator.tsx';
-import type { SheetController } from '../../shared/sheet-controller.ts';
 import { useLiveQuery } from '../../shared/use-live-query.ts';
 import { RecordTile } from '../records/record-tile.tsx';
 import { filterBalances, firstCharacter } from './balance-filter.ts';
@@ -83,7 +81,7 @@ function PendingReturnTile({
   );
 }
 
-function BalanceDetailsBody({
+export function BalanceDetailsBody({
   pendingReturn,
   onOpenRecord,
 }: Readonly<{ pendingReturn: boolean; onOpenRecord: OpenRecord }>) {
@@ -110,19 +108,5 @@ function BalanceDetailsBody({
         />
       ))}
     </div>
-  );
-}
-
-export type BalanceDetailsSheetProps = Readonly<{
-  controller: SheetController<void>;
-  pendingReturn: boolean;
-  onOpenRecord: OpenRecord;
-}>;
-
-export function BalanceDetailsSheet({ controller, pendingReturn, onOpenRecord }: BalanceDetailsSheetProps) {
-  return (
-    <PaperSheet controller={controller} title={pendingReturn ? '待回礼' : '待回收'} showTitle className="balance-sheet">
-      <BalanceDetailsBody pendingReturn={pendingReturn} onOpenRecord={onOpenRecord} />
-    </PaperSheet>
   );
 }

@@ -1,4 +1,4 @@
-// The display settings sheet: text size and font, each stored as soon as it is tapped.
+// The body of the display settings sheet: text size and font, each stored as soon as it is tapped.
 import { useAtomValue } from 'jotai';
 import { ALargeSmall, Circle, CircleCheck, Lightbulb } from 'lucide-react';
 import { useEffect } from 'react';
@@ -13,8 +13,6 @@ import { cssFontFamily, loadFontFamily } from '../../core/fonts.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { databaseProvider, displaySettingsProvider } from '../../data/providers.ts';
 import { valueOr } from '../../shared/async-value.ts';
-import { PaperSheet } from '../../shared/paper-sheet.tsx';
-import type { SheetController } from '../../shared/sheet-controller.ts';
 
 /** The chip of a size option: its scale in whole percent. */
 export function scalePercent(scale: number): string {
@@ -61,7 +59,7 @@ function DisplayOptionTile({ label, description, glyph, glyphFont, chip, selecte
   );
 }
 
-function DisplaySettingsBody() {
+export function DisplaySettingsBody() {
   const db = useAtomValue(databaseProvider);
   const settings = valueOr(useAtomValue(displaySettingsProvider), DisplaySettings.defaults);
   // The samples are drawn in their own families: the sheet fetches each family's glyph of "礼".
@@ -72,6 +70,14 @@ function DisplaySettingsBody() {
   const store = (key: string, value: string) => void db.setSetting({ key, value }).catch(() => {});
   return (
     <div className="display-settings">
+      <div className="display-settings__head">
+        <span className="display-settings__icon" aria-hidden="true">
+          <ALargeSmall size={22} />
+        </span>
+        <span className="display-settings__title" aria-hidden="true">
+          显示设置
+        </span>
+      </div>
       <p className="display-settings__lead">选择适合你的字号和字体，所有页面同步生效。</p>
       <h3 className="display-settings__group">字号大小</h3>
       <div className="display-settings__options">
@@ -106,21 +112,5 @@ function DisplaySettingsBody() {
         <span>设置已自动保存，下次打开 app 仍生效。内置字体均为免费商用开源字体。</span>
       </div>
     </div>
-  );
-}
-
-export function DisplaySettingsSheet({ controller }: Readonly<{ controller: SheetController<void> }>) {
-  return (
-    <PaperSheet controller={controller} title="显示设置" className="display-settings-sheet">
-      <div className="display-settings__head">
-        <span className="display-settings__icon" aria-hidden="true">
-          <ALargeSmall size={22} />
-        </span>
-        <span className="display-settings__title" aria-hidden="true">
-          显示设置
-        </span>
-      </div>
-      <DisplaySettingsBody />
-    </PaperSheet>
   );
 }

@@ -1,7 +1,7 @@
 // The first tab: the ledger at a glance, with its detail sheets and the display settings.
 import { useAtomValue } from 'jotai';
 import { NotebookPen, Settings } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppHaptics } from '../../core/haptics.ts';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
 import { homeSummaryProvider, recentRecordsProvider } from '../../data/providers.ts';
@@ -14,11 +14,16 @@ import { LedgerSheet } from '../../shared/paper/paper-surface.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { type SheetController, useSheet } from '../../shared/sheet-controller.ts';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
+import { whenIdle } from '../../shared/when-idle.ts';
 import { useRecordDeleteFlow } from '../records/record-delete-flow.tsx';
 import { RecordTile } from '../records/record-tile.tsx';
-import { BalanceDetailsSheet } from './balance-details-sheet.tsx';
-import { DisplaySettingsSheet } from './display-settings-sheet.tsx';
-import { RecordDetailsSheet, type RecordSheetDirection } from './record-details-sheet.tsx';
+import {
+  BalanceDetailsSheet,
+  DisplaySettingsSheet,
+  preloadHomeSheets,
+  RecordDetailsSheet,
+  type RecordSheetDirection,
+} from './home-sheets.tsx';
 import { SummarySheet } from './summary-sheet.tsx';
 import './home.css';
 
@@ -37,6 +42,7 @@ export function HomeScreen() {
   const balanceSheet = useSheet();
   const [direction, setDirection] = useState<RecordSheetDirection>('received');
   const [pendingReturn, setPendingReturn] = useState(true);
+  useEffect(() => whenIdle(preloadHomeSheets), []);
 
   const editRecord = (id: string) => push(routePaths.editRecord(id));
   // The sheet is gone, history entry and all, before the form is pushed: back from the form shows this screen.

@@ -1,19 +1,17 @@
-// The sheet of every record of one direction, opened from the 总计收到 / 总计送出 cards.
+// The body of the sheet of every record of one direction, opened from the 总计收到 / 总计送出 cards.
 import { useAtomValue } from 'jotai';
 import { Receipt } from 'lucide-react';
 import { useCallback } from 'react';
 import { databaseProvider } from '../../data/providers.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
-import { PaperSheet } from '../../shared/paper-sheet.tsx';
 import { ProgressBox } from '../../shared/progress-indicator.tsx';
-import type { SheetController } from '../../shared/sheet-controller.ts';
 import { type RecordWindowSource, useRecordWindow } from '../../shared/use-record-window.ts';
 import { RecordTile } from '../records/record-tile.tsx';
 import { recordRowEstimate } from '../records/windowed-record-list.tsx';
 import '../records/windowed-record-list.css';
 
-export type RecordSheetDirection = 'received' | 'given';
+import type { RecordSheetDirection } from './home-sheets.tsx';
 
 const emptyMessages: Readonly<Record<RecordSheetDirection, string>> = {
   received: '还没有收到的记录。',
@@ -22,7 +20,7 @@ const emptyMessages: Readonly<Record<RecordSheetDirection, string>> = {
 
 const bodyMaxHeight = 420;
 
-function RecordDetailsBody({
+export function RecordDetailsBody({
   direction,
   onOpenRecord,
 }: Readonly<{ direction: RecordSheetDirection; onOpenRecord: (id: string) => void }>) {
@@ -63,20 +61,5 @@ function RecordDetailsBody({
         </div>
       </PaperCard>
     </div>
-  );
-}
-
-export type RecordDetailsSheetProps = Readonly<{
-  controller: SheetController<void>;
-  direction: RecordSheetDirection;
-  title: string;
-  onOpenRecord: (id: string) => void;
-}>;
-
-export function RecordDetailsSheet({ controller, direction, title, onOpenRecord }: RecordDetailsSheetProps) {
-  return (
-    <PaperSheet controller={controller} title={title} showTitle>
-      <RecordDetailsBody direction={direction} onOpenRecord={onOpenRecord} />
-    </PaperSheet>
   );
 }
