@@ -101,5 +101,10 @@ export const contactBalancesProvider = liveProvider(
   { dropWhenUnwatched: true },
 );
 
+/** Every record, for the occasions of the gift book. */
+export const giftBookRecordsProvider = liveProvider((get) => get(databaseProvider).watchRecords({}), {
+  dropWhenUnwatched: true,
+});
+
 /** The one router of the app, created on first use. */
 export const routerProvider = atomWithLazy(() => createAppRouter());

@@ -26,6 +26,7 @@ import type {
   SettingsMap,
   WatchRecordsArgs,
 } from './types.ts';
+import { type ImportedRows, importExcelWorkbookUndoable, undoExcelImport } from './undo-excel-import.ts';
 
 export type StoreContext = Readonly<{ conn: Connection }>;
 
@@ -52,6 +53,8 @@ export const handlers = {
   readExcelSheets: (_arg: undefined, { conn }: StoreContext) => readExcelSheets(conn),
   buildExcelBytes: (_arg: undefined, { conn }: StoreContext) => buildExcelBytes(conn),
   importExcelWorkbook: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbook(conn, bytes),
+  importExcelWorkbookUndoable: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbookUndoable(conn, bytes),
+  undoExcelImport: (added: ImportedRows, { conn }: StoreContext) => undoExcelImport(conn, added),
 };
 
 export type StoreHandlers = typeof handlers;
