@@ -51,3 +51,13 @@ export class BatchImportPage {
     return this.page.getByRole('status');
   }
 }
+
+/** Adds records the way a person does: pasted on the batch import page and saved. */
+export async function addRecordsByBatch(page: Page, lines: readonly string[]): Promise<void> {
+  const batch = new BatchImportPage(page);
+  await batch.open();
+  await batch.parse(...lines);
+  await batch.saveButton().tap();
+  await expect(batch.messageBar().getByText(/^已导入 \d+ 条流水$/)).toBeVisible({ timeout: 30_000 });
+  await expect(batch.shell.pageTitle()).toHaveText('鸿笺录');
+}

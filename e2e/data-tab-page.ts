@@ -123,11 +123,20 @@ export class LoginPage {
     return this.page.getByLabel(label, { exact: true });
   }
 
-  async signIn(phone: string): Promise<void> {
+  /** Signs in with the test-mode code; `sendCode` first asks for a code as a person would. */
+  async signIn(phone: string, { sendCode = false } = {}): Promise<void> {
     await expect(this.page.getByRole('heading', { level: 1 })).toHaveText('手机号登录');
     await this.field('手机号').fill(phone);
-    await this.page.getByRole('button', { name: '发送验证码' }).tap();
-    await expect(this.page.getByRole('status')).toHaveText('验证码已发送，测试模式可直接填 246810');
+    if (sendCode) {
+      await this.page.getByRole('button', { name: '发送验证码' }).tap();
+      await expect(this.page.getByRole('status')).toHaveText('验证码已发送，测试模式可直接填 246810');
+    }
     await this.page.getByRole('button', { name: '登录', exact: true }).tap();
+    await expect(this.page.getByRole('status').getByText('已登录')).toBeVisible();
   }
+}
+
+/** A phone number no earlier run has used (the test server may be reused between runs). */
+export function freshPhone(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
