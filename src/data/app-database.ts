@@ -15,6 +15,8 @@ import type {
   HomeSummary,
   LiveQuery,
   Observer,
+  RecordWindow,
+  RecordWindowArgs,
   RecordWithDetails,
   SaveFullRecordArgs,
   SaveRecordResult,
@@ -185,6 +187,14 @@ export class AppDatabase {
 
   watchRecords(args: WatchRecordsArgs = {}): LiveQuery<RecordWithDetails[]> {
     return this.live('watchRecords', args);
+  }
+
+  /**
+   * The count of the records `watchRecords` would list for the same criteria, and those of one range of that
+   * list; sent again only when the count or the rows of the range change.
+   */
+  watchRecordWindow(args: RecordWindowArgs): LiveQuery<RecordWindow> {
+    return this.live('watchRecordWindow', args);
   }
 
   getRecordById(id: string): Promise<RecordWithDetails | undefined> {

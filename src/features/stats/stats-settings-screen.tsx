@@ -2,10 +2,12 @@
 import { useAtomValue } from 'jotai';
 import { Download, Sheet, Upload } from 'lucide-react';
 import { useState } from 'react';
+import { routePaths, useAppNavigator } from '../../core/navigation.ts';
 import { backupServiceProvider, databaseProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { BrandMark } from '../../shared/brand-mark.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
+import { OutlinedButton } from '../../shared/paper/outlined-button.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
@@ -38,6 +40,7 @@ export function StatsSettingsScreen() {
   const backup = useAtomValue(backupServiceProvider);
   const db = useAtomValue(databaseProvider);
   const exportSheet = useSheet<ExportRequest>();
+  const { push } = useAppNavigator();
   const [exporting, trackExport] = useRunning();
   const [importing, trackImport] = useRunning();
 
@@ -123,6 +126,7 @@ export function StatsSettingsScreen() {
           )}
         </PaperCard>
         <SyncCard />
+        <OutlinedButton label="礼簿" expand onPressed={() => push(routePaths.giftBook)} />
         <div className="stats-page__flex" />
         <p className="stats-page__footer">数据只保存在本机，导出时通过系统分享面板发送或保存文件。</p>
       </div>

@@ -11,7 +11,7 @@ import { showMessageBar } from '../../shared/message-bar.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
-import { OutlinedButton } from './sync-card.tsx';
+import { SyncButton } from './sync-card.tsx';
 import { SyncField } from './sync-field.tsx';
 import './sync.css';
 
@@ -94,7 +94,7 @@ export function LoginScreen() {
               当前为私域测试模式，默认验证码为 {testCode}。正式短信服务接入后，这里会发送真实验证码。
             </p>
           )}
-          <OutlinedButton
+          <SyncButton
             className="login-card__send"
             icon={<MessageSquareText size={18} />}
             label="发送验证码"

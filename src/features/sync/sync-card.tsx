@@ -20,7 +20,7 @@ function InfoRow({ label, value }: Readonly<{ label: string; value: string }>) {
   );
 }
 
-export function OutlinedButton({
+export function SyncButton({
   icon,
   label,
   onPressed,
@@ -29,12 +29,12 @@ export function OutlinedButton({
   return (
     <button
       type="button"
-      className={className ? `outlined-button ${className}` : 'outlined-button'}
+      className={className ? `sync-button ${className}` : 'sync-button'}
       disabled={onPressed === undefined}
       onClick={onPressed}
     >
       {icon !== undefined && (
-        <span className="outlined-button__icon" aria-hidden="true">
+        <span className="sync-button__icon" aria-hidden="true">
           {icon}
         </span>
       )}
@@ -83,15 +83,15 @@ export function SyncCard() {
           {value?.lastSyncedAt !== undefined && <InfoRow label="上次同步" value={formatDate(value.lastSyncedAt)} />}
         </>
       )}
-      <OutlinedButton
+      <SyncButton
         className="sync-card__login"
         icon={<LogIn size={18} />}
         label={value?.isLoggedIn ? '切换账号' : '手机号登录'}
         onPressed={() => push(routePaths.login)}
       />
       <div className="sync-card__actions">
-        <OutlinedButton icon={<CloudUpload size={18} />} label="上传" onPressed={() => void runSync('push')} />
-        <OutlinedButton icon={<CloudDownload size={18} />} label="拉取" onPressed={() => void runSync('pull')} />
+        <SyncButton icon={<CloudUpload size={18} />} label="上传" onPressed={() => void runSync('push')} />
+        <SyncButton icon={<CloudDownload size={18} />} label="拉取" onPressed={() => void runSync('pull')} />
       </div>
     </PaperCard>
   );
