@@ -2,7 +2,7 @@
 import { expect, test } from '@playwright/test';
 import { formatDate } from '../src/core/formatters.ts';
 import { BatchImportPage } from './batch-import-page.ts';
-import { DataTabPage, noSavePickerScript } from './data-tab-page.ts';
+import { DataTabPage, ledgerTabRows, noSavePickerScript } from './data-tab-page.ts';
 import { screenshot } from './shell-page.ts';
 
 test.beforeEach(async ({ page }) => {
@@ -42,6 +42,10 @@ test('a fresh page shows the paste card only; 「都是200」「张三」「李�
   await batch.saveButton().tap();
   await expect(batch.messageBar()).toHaveText('已导入 2 条流水');
   await expect(batch.shell.pageTitle()).toHaveText('鸿笺录');
+
+  const today = formatDate(new Date());
+  expect(await ledgerTabRows(page, 2)).toEqual([`送出 张三 其他 · ${today} -¥200`, `送出 李四 其他 · ${today} -¥200`]);
+  await screenshot(page, 'batch-import-saved-ledger');
 
   const data = new DataTabPage(page);
   await data.show();

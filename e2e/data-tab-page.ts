@@ -116,6 +116,20 @@ export class DataTabPage {
   }
 }
 
+/** The accessible names of the ledger tab's rows (「送出 张三 其他 · 2024-05-01 -¥200」), sorted. */
+export async function ledgerTabRows(page: Page, count: number): Promise<string[]> {
+  const shell = new ShellPage(page);
+  await shell.tab('账本').tap();
+  await shell.expectTab('账本', '账本');
+  const rows = page.locator('[data-tab="1"] .record-tile__main');
+  await expect(rows).toHaveCount(count);
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    names.push((await rows.nth(i).getAttribute('aria-label')) ?? '');
+  }
+  return names.sort();
+}
+
 export class LoginPage {
   constructor(readonly page: Page) {}
 
@@ -132,7 +146,8 @@ export class LoginPage {
       await expect(this.page.getByRole('status')).toHaveText('验证码已发送，测试模式可直接填 246810');
     }
     await this.page.getByRole('button', { name: '登录', exact: true }).tap();
-    await expect(this.page.getByRole('status').getByText('已登录')).toBeVisible();
+    // Bars queue one after the other: earlier ones may still be waiting their turn.
+    await expect(this.page.getByRole('status').getByText('已登录')).toBeVisible({ timeout: 15_000 });
   }
 }
 
