@@ -2,7 +2,7 @@
 // each in a fresh browser profile. The records are saved as one batch through the page's own ledger worker (the
 // messages AppDatabase itself sends). Measured: opening the book until its pages are painted (the page reads the
 // whole ledger, groups it into occasions and lays out the visible pages), the print layout ready (print media
-// applied and every page laid out, as the print dialog does), and page.pdf() of the whole book.
+// applied and every page laid out, as the print dialog does), and Chromium's print of the whole book (page.pdf).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -168,13 +168,15 @@ export default async function run(): Promise<BenchRow[]> {
         },
         {
           group,
-          // Ten times the pages to draw into the file: shown for scale, no target.
-          name: 'PDF of the whole book (page.pdf)',
+          // Chromium's own print: the print layout of every page, drawn into the file a phone saves.
+          name: 'printed to PDF (page.pdf)',
           size: `1000 guests, ${large.pages} pages`,
           value: large.pdf,
           unit: 'ms',
           reference,
           referenceValue: small.pdf,
+          target: '≤ 3×',
+          ok: large.pdf <= 3 * small.pdf,
         },
       ];
     } finally {
