@@ -221,6 +221,18 @@ test('a batch import is one occasion; its book shows every guest and prints ever
       horizontalPdf,
       'e2e/screenshots/gift-book-pdf-horizontal',
     ]);
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '80',
+      '-f',
+      '3',
+      '-l',
+      '3',
+      '-singlefile',
+      horizontalPdf,
+      'e2e/screenshots/gift-book-pdf-horizontal-totals',
+    ]);
 
     // A5 holds fewer guests a page: the page count follows.
     await page.getByRole('button', { name: 'A5' }).tap();
