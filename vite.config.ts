@@ -138,9 +138,34 @@ function prerenderFirstFrame(): Plugin {
   };
 }
 
+/**
+ * The workbook library is built and read in the database worker only; a page chunk with it would ship (and
+ * precache) a second copy of ~900 KB. Fails the build when one appears.
+ */
+function workbookOnlyInWorker(): Plugin {
+  return {
+    name: 'workbook-only-in-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && file.moduleIds.some((id) => /[\\/]node_modules[\\/]exceljs[\\/]/.test(id))) {
+          this.error(`${file.fileName}: exceljs in a page chunk; workbooks are made in the database worker`);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   resolve: mode === 'production' ? { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } : {},
-  plugins: [react(), VitePWA(pwaOptions), pageHeadScript(), prerenderFirstFrame(), eagerCompileEntries()],
+  plugins: [
+    react(),
+    VitePWA(pwaOptions),
+    pageHeadScript(),
+    prerenderFirstFrame(),
+    eagerCompileEntries(),
+    workbookOnlyInWorker(),
+  ],
   worker: { format: 'es', plugins: () => [eagerCompileEntries()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

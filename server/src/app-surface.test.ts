@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -100,5 +101,34 @@ describe('HTTP surface: CORS, security headers and the built app', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('cache-control')).toBe(cacheControl);
     expect(await response.text()).toContain(content);
+  });
+
+  /** One request written by hand, for what fetch will not send; the answer's status line and body. */
+  async function raw(request: string): Promise<{ status: number; type: string; body: string }> {
+    const socket = connect(Number(new URL(server.origin).port), '127.0.0.1');
+    socket.write(request);
+    const chunks: Buffer[] = [];
+    for await (const chunk of socket) chunks.push(chunk as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    const [head, ...rest] = text.split('\r\n\r\n');
+    const type = /content-type: *([^\r\n]*)/i.exec(head)?.[1] ?? '';
+    return { status: Number(head.split(' ')[1]), type, body: rest.join('\r\n\r\n') };
+  }
+
+  it.each([
+    ['a URL that does not decode', 'GET /api/sync/%E0%A4%A.html HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['a preflight without Origin', 'OPTIONS /api/sync/push HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['headers over the limit', `GET /api/sync/pull HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a malformed request line', 'GARBAGE\r\n\r\n', 400],
+    ['a bad header', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
+    ['a method of no route', 'DELETE /api/sync/pull HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404],
+  ])('answers %s with {"error"} in Chinese and echoes nothing', async (_name, request, status) => {
+    const answer = await raw(request);
+    expect(answer.status).toBe(status);
+    expect(answer.type).toMatch(/^application\/json/);
+    const body = JSON.parse(answer.body) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(body.error).toMatch(/^[\u4e00-\u9fff，]+$/);
+    expect(answer.body).not.toMatch(/%E0|GARBAGE|sync|Bad/);
   });
 });

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits, type ServerConfig } from './config.ts';
+import { hashKeyFile } from './security/hash-key.ts';
+import { keyedHash, sha256Hex } from './security/secrets.ts';
 import {
   dumpPostgres,
   type PostgresCluster,
@@ -19,6 +21,17 @@ import {
 } from './test-support/test-server.ts';
 
 const phone = '13800000000';
+
+/** The key the server made for its phone hashes (in its data folder, or in PostgreSQL). */
+async function hashKeyOf(server: RunningServer): Promise<string> {
+  if (server.config.databaseUrl) {
+    const [row] = await server.app.syncStore.db.all<{ value: string }>(
+      "SELECT value FROM server_secrets WHERE name = 'phone-hash'",
+    );
+    return row.value;
+  }
+  return readFileSync(join(server.config.dataDir, hashKeyFile), 'utf8').trim();
+}
 const json = { 'content-type': 'application/json; charset=utf-8' };
 
 type Answer = { status: number; headers: Headers; body: Record<string, unknown> };
@@ -100,6 +113,42 @@ for (const backend of backends) {
           expect((await login(server, '246810', '13900000000')).body.user).not.toEqual(first.body.user);
           expect(await login(server, '135790')).toMatchObject({ status: 400, body: { error: '验证码错误或已过期' } });
           expect(await call(server, 'POST', '/auth/sms/send', { phone })).toMatchObject({ status: 200 });
+        });
+
+        it('accepts printable device ids of up to 64 characters of any script', async () => {
+          const server = await start();
+          const deviceId = `华为 Mate 60 · ${'礼'.repeat(49)}😀`;
+          const signedIn = await login(server, '246810', phone, deviceId);
+          expect(signedIn.status).toBe(200);
+          const token = signedIn.body.token as string;
+          const pushed = await call(server, 'POST', '/sync/push', { deviceId, data: {} }, token);
+          expect(pushed.status).toBe(200);
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
+            snapshot: { deviceId },
+          });
+        });
+
+        it("revokes a device's earlier tokens at its next sign-in, and the presented token at sign-out", async () => {
+          const server = await start();
+          const pull = async (token: string) => (await call(server, 'GET', '/sync/pull', undefined, token)).status;
+          const first = (await login(server, '246810', phone, 'device-a')).body.token as string;
+          const other = (await login(server, '246810', phone, 'device-b')).body.token as string;
+          const again = (await login(server, '246810', phone, 'device-a')).body.token as string;
+          expect([await pull(first), await pull(other), await pull(again)]).toEqual([401, 200, 200]);
+
+          expect(await call(server, 'POST', '/auth/logout', undefined, again)).toMatchObject({
+            status: 200,
+            body: { ok: true },
+          });
+          expect([await pull(again), await pull(other)]).toEqual([401, 200]);
+          expect(await call(server, 'POST', '/auth/logout', undefined, again)).toMatchObject({
+            status: 401,
+            body: { error: '登录已过期，请重新登录' },
+          });
+          expect(await call(server, 'POST', '/auth/logout')).toMatchObject({
+            status: 401,
+            body: { error: '请先登录' },
+          });
         });
 
         it('keeps every push up to the history size and pulls the newest, per account', async () => {
@@ -208,6 +257,12 @@ for (const backend of backends) {
           ['/auth/sms/login', { phone, code: '24681', deviceId: 'd' }, '验证码格式不正确'],
           ['/auth/sms/login', { phone, code: '246810', deviceId: '' }, '设备编号不正确'],
           ['/auth/sms/login', { phone, code: '246810', deviceId: 'd'.repeat(65) }, '设备编号不正确'],
+          ['/auth/sms/login', { phone, code: '246810', deviceId: '手机'.repeat(33) }, '设备编号不正确'],
+          ['/auth/sms/login', { phone, code: '246810', deviceId: 'd\u001b]0;pwned\u0007' }, '设备编号不正确'],
+          ['/auth/sms/login', { phone, code: '246810', deviceId: 'd\r\n1\t2025' }, '设备编号不正确'],
+          ['/auth/sms/login', { phone, code: '246810', deviceId: 'd\u202e' }, '设备编号不正确'],
+          ['/sync/push', { deviceId: 'a\u0000b', data: {} }, '设备编号不正确'],
+          ['/sync/push', { deviceId: 'x'.repeat(65), data: {} }, '设备编号不正确'],
           ['/auth/sms/login', { phone, code: '246810' }, '设备编号不正确'],
           ['/auth/sms/login', { phone, code: '246810', deviceId: 'd', token: 'x' }, '请求包含未知字段'],
           ['/sync/push', { deviceId: 'd', data: [] }, '备份数据格式不正确'],
@@ -337,6 +392,21 @@ for (const backend of backends) {
           expect(await login(server, lastCode())).toMatchObject({ status: 400, body: { error: '验证码错误或已过期' } });
         });
 
+        it('shares its hash key with every process on the same data: a code sent through one signs in through another', async () => {
+          const clock = testClock();
+          const { server, lastCode } = await startWithGateway(clock);
+          const { databaseUrl, dataDir, sms } = server.config;
+          const second = await startTestServer(testConfig({ databaseUrl, dataDir, sms, now: () => clock.now }));
+          try {
+            await call(server, 'POST', '/auth/sms/send', { phone });
+            expect((await call(second, 'POST', '/auth/sms/send', { phone })).status).toBe(429);
+            expect((await login(second, lastCode())).status).toBe(200);
+            expect(await hashKeyOf(second)).toBe(await hashKeyOf(server));
+          } finally {
+            await second.app.close();
+          }
+        });
+
         it('answers 502 when the gateway fails', async () => {
           const { server } = await startWithGateway(testClock(), 500);
           expect(await call(server, 'POST', '/auth/sms/send', { phone })).toMatchObject({
@@ -377,6 +447,15 @@ for (const backend of backends) {
                 .join('');
           expect(dump).toContain(phone);
           expect(dump).not.toContain(token);
+          // Phone and address keys are keyed: a plain SHA-256 of a number would give it away to a full enumeration.
+          const key = (await server.app.syncStore.db.all<{ bucket: string }>('SELECT bucket FROM rate_limits')).map(
+            (row) => row.bucket,
+          );
+          for (const plain of [sha256Hex(phone), sha256Hex(`phone:${phone}`), sha256Hex('127.0.0.1')]) {
+            expect(dump).not.toContain(plain);
+            expect(key.join(' ')).not.toContain(plain);
+          }
+          expect(key).toContainEqual(`send-phone:${keyedHash(await hashKeyOf(server), phone)}`);
           expect(dump).not.toMatch(new RegExp(`(?<![0-9])${secondCode}(?![0-9])`));
         });
       });

@@ -83,6 +83,17 @@ export const ledgerRecordsProvider = liveProvider(
   { dropWhenUnwatched: true },
 );
 
+/**
+ * The same list as `ledgerRecordsProvider`, carried a screenful at a time: a source of live windows (the count
+ * and the rows of one range) for the current search text and direction. A new source means new criteria.
+ */
+export const ledgerRecordWindowsProvider = atom((get) => {
+  const db = get(databaseProvider);
+  const query = get(ledgerQueryProvider);
+  const direction = get(ledgerDirectionProvider);
+  return (range: Readonly<{ offset: number; limit: number }>) => db.watchRecordWindow({ query, direction, ...range });
+});
+
 export const contactQueryProvider = droppedWhenUnwatched('');
 
 export const contactBalancesProvider = liveProvider(

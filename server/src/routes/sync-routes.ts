@@ -8,8 +8,7 @@ declare module 'fastify' {
 }
 
 import { ApiError, messages } from '../errors.ts';
-import { sha256Hex } from '../security/secrets.ts';
-import { deviceIdSchema, type Services } from './services.ts';
+import { deviceIdSchema, type Services, tokenHashOf } from './services.ts';
 
 const pullHead = Buffer.from('{"snapshot":{"data":');
 
@@ -24,14 +23,6 @@ export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
       properties: { deviceId: deviceIdSchema, data: { type: 'object' } },
     },
   } as const;
-
-  /** The hash of the request's bearer token; nothing for a token too long to be one of ours. */
-  function tokenHashOf(request: FastifyRequest): string | undefined {
-    const header = request.headers.authorization;
-    const match = header === undefined ? null : /^Bearer +(\S+)$/i.exec(header);
-    if (!match) throw new ApiError(401, messages.loginRequired);
-    return match[1].length <= 256 ? sha256Hex(match[1]) : undefined;
-  }
 
   async function accountOf(request: FastifyRequest): Promise<string> {
     const tokenHash = tokenHashOf(request);

@@ -76,6 +76,26 @@ export class Store {
     );
   }
 
+  /** Sign-in from a device: its earlier tokens stop working (a token left on a lost phone dies with the next one). */
+  async revokeDeviceTokens(accountId: string, deviceId: string): Promise<void> {
+    await this.db.run('DELETE FROM auth_tokens WHERE account_id = ? AND device_id = ?', [accountId, deviceId]);
+  }
+
+  /** False when no such token was live. */
+  async deleteToken(tokenHash: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [tokenHash])) === 1;
+  }
+
+  /** The secret stored under `name`; `candidate` becomes it when there is none yet (the first of racing writers wins). */
+  async sharedSecret(name: string, candidate: string): Promise<string> {
+    await this.db.run('INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
+      name,
+      candidate,
+    ]);
+    const [row] = await this.db.all<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', [name]);
+    return row.value;
+  }
+
   async findToken(tokenHash: string): Promise<{ accountId: string; expiresAt: number } | undefined> {
     const [row] = await this.db.all<{ account_id: string; expires_at: number }>(
       'SELECT account_id, expires_at FROM auth_tokens WHERE token_hash = ?',

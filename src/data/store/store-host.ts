@@ -10,6 +10,9 @@ type LiveSubscription = {
   tables: readonly string[];
   run: (cache: ReadCache) => unknown;
   sharesReads: boolean;
+  unchanged?: (previous: unknown, next: unknown) => boolean;
+  /** The last result sent, kept only for queries that skip unchanged results. */
+  last?: { value: unknown };
 };
 
 export class StoreHost {
@@ -90,11 +93,13 @@ export class StoreHost {
       tables: readonly string[];
       run: (arg: unknown, ctx: StoreContext, cache: ReadCache) => unknown;
       sharesReads?: (arg: unknown) => boolean;
+      unchanged?: (previous: unknown, next: unknown) => boolean;
     };
     const subscription: LiveSubscription = {
       tables: definition.tables,
       run: (cache) => definition.run(arg, ctx, cache),
       sharesReads: definition.sharesReads?.(arg) ?? false,
+      unchanged: definition.unchanged,
     };
     this.subscriptions.set(id, subscription);
     this.deliver(id, subscription, new Map());
@@ -102,8 +107,15 @@ export class StoreHost {
 
   private deliver(id: number, subscription: LiveSubscription, cache: ReadCache): void {
     try {
-      this.post({ kind: 'live', id, value: subscription.run(cache) });
+      const value = subscription.run(cache);
+      const { unchanged, last } = subscription;
+      if (unchanged) {
+        if (last && unchanged(last.value, value)) return;
+        subscription.last = { value };
+      }
+      this.post({ kind: 'live', id, value });
     } catch (error) {
+      subscription.last = undefined;
       this.post({ kind: 'liveError', id, error: toWireError(error) });
     }
   }

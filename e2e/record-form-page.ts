@@ -1,0 +1,136 @@
+// The record form as a person uses it at a phone viewport: its fields by their labels, its sheets by their titles.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { ShellPage } from './shell-page.ts';
+
+export type StoredRecord = Readonly<{
+  id: string;
+  direction: string;
+  contactName: string;
+  relation: string | null;
+  amountCents: number;
+  occurredOn: string;
+  eventType: string | null;
+  eventTitle: string | null;
+  giftType: string | null;
+  paymentMethod: string | null;
+  note: string | null;
+  reminderAt: string | null;
+  notificationId: number | null;
+}>;
+
+export class RecordFormPage {
+  readonly shell: ShellPage;
+
+  constructor(readonly page: Page) {
+    this.shell = new ShellPage(page);
+  }
+
+  /** "记一笔" → "单笔记录" on the shell. */
+  async openNew(): Promise<void> {
+    await this.shell.createButton().tap();
+    await this.shell.createMenu().getByRole('button', { name: '单笔记录' }).tap();
+    await expect(this.shell.pageTitle()).toHaveText('记一笔');
+  }
+
+  field(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true });
+  }
+
+  direction(label: '收到' | '送出'): Locator {
+    return this.page.getByRole('button', { name: label, exact: true });
+  }
+
+  tile(label: string): Locator {
+    return this.page.getByRole('button', { name: label, exact: true });
+  }
+
+  saveButton(): Locator {
+    return this.page.locator('.record-form-save-bar').getByRole('button');
+  }
+
+  messageBar(): Locator {
+    return this.page.getByRole('status');
+  }
+
+  sheet(title: string): Locator {
+    return this.page.getByRole('dialog', { name: title });
+  }
+
+  wheel(name: '年' | '月' | '日'): Locator {
+    return this.page.getByRole('spinbutton', { name, exact: true });
+  }
+
+  async fill(
+    values: Readonly<{ contact?: string; relation?: string; amount?: string; title?: string; note?: string }>,
+  ) {
+    if (values.contact !== undefined) await this.field('联系人').fill(values.contact);
+    if (values.relation !== undefined) await this.field('关系').fill(values.relation);
+    if (values.amount !== undefined) await this.field('金额').fill(values.amount);
+    if (values.title !== undefined) await this.field('事件标题（可选）').fill(values.title);
+    if (values.note !== undefined) await this.field('备注（可选）').fill(values.note);
+  }
+
+  /** Turns a wheel by keyboard until it shows `valueText`. */
+  async turnWheel(name: '年' | '月' | '日', value: number): Promise<void> {
+    const wheel = this.wheel(name);
+    await wheel.focus();
+    for (let i = 0; i < 200; i++) {
+      const now = Number(await wheel.getAttribute('aria-valuenow'));
+      if (now === value) return;
+      await wheel.press(now < value ? 'ArrowUp' : 'ArrowDown');
+    }
+    throw new Error(`wheel ${name} did not reach ${value}`);
+  }
+
+  /** Opens the picker from a tile, turns the wheels to the day and confirms. */
+  async pickDay(tile: string, title: string, year: number, month: number, day: number): Promise<void> {
+    await this.tile(tile).tap();
+    const sheet = this.sheet(title);
+    await expect(sheet).toBeVisible();
+    await this.turnWheel('年', year);
+    await this.turnWheel('月', month);
+    await this.turnWheel('日', day);
+    await expect(sheet.getByText(`${year}年${month}月${day}日`)).toBeVisible();
+    await sheet.getByRole('button', { name: '确定' }).tap();
+    await expect(sheet).toBeHidden();
+  }
+
+  /** Every record through the page's own store (the dev server's source modules). */
+  storedRecords(): Promise<StoredRecord[]> {
+    return this.page.evaluate(async () => {
+      const path = '/src/data/app-database.ts';
+      const { AppDatabase } = await import(/* @vite-ignore */ path);
+      const iso = (d: Date | null | undefined) => (d ? new Date(d).toISOString() : null);
+      type Row = {
+        record: {
+          id: string;
+          direction: string;
+          amountCents: number;
+          occurredOn: Date;
+          giftType: string | null;
+          paymentMethod: string | null;
+          note: string | null;
+          notificationId: number | null;
+        };
+        contact: { name: string; relation: string | null };
+        event?: { type: string; title: string; reminderAt: Date | null };
+      };
+      const rows: Row[] = await AppDatabase.forPage().getAllRecords();
+      return rows.map(({ record, contact, event }) => ({
+        id: record.id,
+        direction: record.direction,
+        contactName: contact.name,
+        relation: contact.relation,
+        amountCents: record.amountCents,
+        occurredOn: iso(record.occurredOn) as string,
+        eventType: event?.type ?? null,
+        eventTitle: event?.title ?? null,
+        giftType: record.giftType,
+        paymentMethod: record.paymentMethod,
+        note: record.note,
+        reminderAt: iso(event?.reminderAt),
+        notificationId: record.notificationId,
+      }));
+    });
+  }
+}

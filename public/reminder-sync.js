@@ -1,0 +1,55 @@
+// Loaded into the generated service worker: on the periodic reminder sync, shows the reminders of the page's
+// pending list that have fallen due, even while no window of the app is open. Each is taken from the list in
+// the same transaction that reads it, as the page does, so a reminder is shown once.
+const reminderSyncTag = 'favorloom-reminders';
+
+function openPending() {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open('favorloom-notifications', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('pending', { keyPath: 'id' });
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function takeDue(db, now) {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction('pending', 'readwrite');
+    const store = tx.objectStore('pending');
+    const due = [];
+    const all = store.getAll();
+    all.onsuccess = () => {
+      for (const entry of all.result) {
+        if (entry.at <= now) {
+          due.push(entry);
+          store.delete(entry.id);
+        }
+      }
+    };
+    tx.oncomplete = () => resolve(due);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+async function showDueReminders() {
+  // Without the permission nothing can be shown: the list is left for the app's next start.
+  if (self.Notification && self.Notification.permission !== 'granted') return;
+  const db = await openPending();
+  try {
+    const due = await takeDue(db, Date.now());
+    for (const entry of due) {
+      await self.registration.showNotification(entry.title, {
+        body: entry.body,
+        tag: `reminder-${entry.id}`,
+        data: { payload: entry.payload },
+      });
+    }
+  } finally {
+    db.close();
+  }
+}
+
+self.addEventListener('periodicsync', (event) => {
+  if (event.tag === reminderSyncTag) event.waitUntil(showDueReminders());
+});

@@ -1,0 +1,126 @@
+// The three-wheel date picker (year, month, day) in its bottom sheet.
+import { CalendarDays, Check } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { daysInMonth, localDate } from '../../core/formatters.ts';
+import { AppHaptics } from '../../core/haptics.ts';
+import { PaperCard } from '../../shared/paper/paper-surface.tsx';
+import { PressedButton } from '../../shared/paper/pressed-button.tsx';
+import { PaperSheet } from '../../shared/paper-sheet.tsx';
+import type { SheetController } from '../../shared/sheet-controller.ts';
+import { DateWheel, type DateWheelHandle } from './date-wheel.tsx';
+import { clampDate, setDate, type WheelDate, type WheelName, yearCount } from './wheel-date.ts';
+
+export type WheelDatePickerRequest = Readonly<{ title: string; initialDate: Date; firstDate: Date; lastDate: Date }>;
+
+type ChineseWheelDatePickerProps = WheelDatePickerRequest & Readonly<{ onClose: (date?: Date) => void }>;
+
+function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClose }: ChineseWheelDatePickerProps) {
+  const range = { firstDate, lastDate };
+  const [date, setChosen] = useState<WheelDate>(() => clampDate(initialDate, range));
+  // Read by the wheels' handlers between renders: a fast fling reports several items before React renders.
+  const current = useRef(date);
+  const dayWheel = useRef<DateWheelHandle>(null);
+  const firstYear = firstDate.getFullYear();
+  const [initial] = useState(date);
+
+  const change = (value: Partial<WheelDate>, source: WheelName) => {
+    AppHaptics.selectionClick();
+    const { date: next, realignDayWheel } = setDate(current.current, value, range, source);
+    current.current = next;
+    setChosen(next);
+    if (!realignDayWheel) return;
+    // After the next frame, when the day wheel holds the new month's items.
+    requestAnimationFrame(() => dayWheel.current?.jumpToItem(current.current.day - 1));
+  };
+
+  return (
+    <div className="wheel-picker">
+      <div className="wheel-picker__head">
+        <span className="wheel-picker__icon" aria-hidden="true">
+          <CalendarDays size={24} />
+        </span>
+        <div className="wheel-picker__head-text">
+          <div className="wheel-picker__title" aria-hidden="true">
+            {title}
+          </div>
+          <div className="wheel-picker__chosen" aria-live="polite">
+            {`${date.year}年${date.month}月${date.day}日`}
+          </div>
+        </div>
+      </div>
+      <PaperCard padding={0} className="wheel-picker__card">
+        <div className="wheel-picker__band" aria-hidden="true" />
+        <div className="wheel-picker__wheels" data-vaul-no-drag="">
+          <DateWheel
+            name="年"
+            initialItem={initial.year - firstYear}
+            itemCount={yearCount(range)}
+            label={(i) => `${firstYear + i}年`}
+            valueAt={(i) => firstYear + i}
+            onSelectedItemChanged={(i) => change({ year: firstYear + i }, 'year')}
+          />
+          <DateWheel
+            name="月"
+            initialItem={initial.month - 1}
+            itemCount={12}
+            label={(i) => `${i + 1}月`}
+            valueAt={(i) => i + 1}
+            onSelectedItemChanged={(i) => change({ month: i + 1 }, 'month')}
+          />
+          <DateWheel
+            ref={dayWheel}
+            name="日"
+            initialItem={initial.day - 1}
+            itemCount={daysInMonth(date.year, date.month)}
+            label={(i) => `${i + 1}日`}
+            valueAt={(i) => i + 1}
+            onSelectedItemChanged={(i) => change({ day: i + 1 }, 'day')}
+          />
+        </div>
+      </PaperCard>
+      <div className="sheet-buttons">
+        <button
+          type="button"
+          className="outlined-button"
+          onClick={() => {
+            AppHaptics.selectionClick();
+            onClose();
+          }}
+        >
+          取消
+        </button>
+        <PressedButton
+          expand
+          icon={<Check size={20} />}
+          label="确定"
+          onPressed={() => {
+            AppHaptics.selectionClick();
+            const chosen = current.current;
+            onClose(localDate(chosen.year, chosen.month, chosen.day));
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The picker's sheet; `request` is what the last `show()` was asked for. */
+export function WheelDatePickerSheet({
+  controller,
+  request,
+}: Readonly<{ controller: SheetController<Date>; request: (WheelDatePickerRequest & { key: number }) | undefined }>) {
+  return (
+    <PaperSheet controller={controller} title={request?.title ?? '选择日期'}>
+      {request && (
+        <ChineseWheelDatePicker
+          key={request.key}
+          title={request.title}
+          initialDate={request.initialDate}
+          firstDate={request.firstDate}
+          lastDate={request.lastDate}
+          onClose={(date) => void controller.dismiss(date)}
+        />
+      )}
+    </PaperSheet>
+  );
+}

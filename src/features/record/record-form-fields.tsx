@@ -1,0 +1,203 @@
+// The form's own controls: the direction switch, text fields, drop-downs and picker rows.
+import { ArrowDownLeft, ArrowUpRight, ChevronRight } from 'lucide-react';
+import { type HTMLAttributes, type ReactNode, type Ref, useId } from 'react';
+
+export function DirectionSwitch({ value, onChanged }: Readonly<{ value: string; onChanged: (value: string) => void }>) {
+  const buttons = [
+    { value: 'received', label: '收到', icon: <ArrowDownLeft size={20} /> },
+    { value: 'given', label: '送出', icon: <ArrowUpRight size={20} /> },
+  ];
+  return (
+    <div className="direction-switch">
+      {buttons.map((b) => (
+        <button
+          key={b.value}
+          type="button"
+          className="direction-button"
+          aria-pressed={value === b.value}
+          onClick={() => onChanged(b.value)}
+        >
+          <span aria-hidden="true" className="direction-button__icon">
+            {b.icon}
+          </span>
+          {b.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export type PaperTextFieldProps = Readonly<{
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  unit?: string;
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** What of the typed text is let through. */
+  filter?: (text: string) => string;
+  error?: string;
+  /** A line below the field that is no error (a hint). */
+  hint?: string;
+  /** More than one line: the rows shown at first and at most. */
+  lines?: Readonly<{ min: number; max: number }>;
+  /** The keyboard's action key moves to the next field. */
+  onNext?: () => void;
+  inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
+  autoComplete?: string;
+  children?: ReactNode;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  inputProps?: HTMLAttributes<HTMLInputElement>;
+}>;
+
+export function PaperTextField(props: PaperTextFieldProps) {
+  const { label, icon, value, onChange, unit, inputMode, filter, error, hint, lines, onNext, inputRef } = props;
+  const id = useId();
+  const errorId = `${id}-error`;
+  const hintId = `${id}-hint`;
+  const described = [error && errorId, hint && hintId].filter(Boolean).join(' ') || undefined;
+  const common = {
+    id,
+    className: 'paper-field__input',
+    value,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': described,
+    onFocus: props.onFocus,
+    onBlur: props.onBlur,
+  } as const;
+  const change = (text: string) => onChange(filter ? filter(text) : text);
+  return (
+    <div className={error ? 'paper-field paper-field--error' : 'paper-field'}>
+      <span className="paper-field__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <div className="paper-field__body">
+        <label className="paper-field__label" htmlFor={id}>
+          {label}
+        </label>
+        <div className="paper-field__line">
+          {lines ? (
+            <textarea
+              {...common}
+              ref={inputRef}
+              rows={lines.min}
+              style={{ maxHeight: `calc(${lines.max} * var(--lh-body-large) + 8px)` }}
+              onChange={(e) => change(e.target.value)}
+            />
+          ) : (
+            <input
+              {...common}
+              {...props.inputProps}
+              ref={inputRef}
+              inputMode={inputMode}
+              autoComplete={props.autoComplete ?? 'off'}
+              enterKeyHint={onNext ? 'next' : undefined}
+              onChange={(e) => change(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && onNext) {
+                  e.preventDefault();
+                  onNext();
+                }
+              }}
+            />
+          )}
+          {unit !== undefined && (
+            <span className="paper-field__unit" aria-hidden="true">
+              {unit}
+            </span>
+          )}
+        </div>
+        {props.children}
+        {error && (
+          <p className="paper-field__error" id={errorId}>
+            {error}
+          </p>
+        )}
+        {hint && (
+          <p className="paper-field__hint" id={hintId}>
+            {hint}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export type PaperDropdownProps = Readonly<{
+  label: string;
+  icon: ReactNode;
+  options: readonly string[];
+  value: string | undefined;
+  onChosen: (entry: string) => void;
+}>;
+
+/** A native select over the options, followed by the current value when it is not one of them. */
+export function PaperDropdown({ label, icon, options, value, onChosen }: PaperDropdownProps) {
+  const id = useId();
+  const entries = value && !options.includes(value) ? [...options, value] : options;
+  return (
+    <div className="paper-field">
+      <span className="paper-field__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <div className="paper-field__body">
+        <label className="paper-field__label" htmlFor={id}>
+          {label}
+        </label>
+        <div className="paper-field__line">
+          <select
+            id={id}
+            className="paper-field__input paper-field__select"
+            value={value ?? ''}
+            onChange={(e) => onChosen(e.target.value)}
+          >
+            {!value && <option value="" hidden />}
+            {entries.map((entry) => (
+              <option key={entry} value={entry}>
+                {entry}
+              </option>
+            ))}
+          </select>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export type PickerTileProps = Readonly<{
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onTap: () => void;
+  trailing?: ReactNode;
+}>;
+
+export function PickerTile({ label, icon, value, onTap, trailing }: PickerTileProps) {
+  const id = useId();
+  return (
+    <div className="picker-tile">
+      <button
+        type="button"
+        className="picker-tile__row"
+        aria-labelledby={`${id}-label`}
+        aria-describedby={`${id}-value`}
+        onClick={onTap}
+      >
+        <span className="paper-field__icon" aria-hidden="true">
+          {icon}
+        </span>
+        <span className="picker-tile__text">
+          <span className="paper-field__label" id={`${id}-label`}>
+            {label}
+          </span>
+          <span className="picker-tile__value" id={`${id}-value`}>
+            {value}
+          </span>
+        </span>
+        {trailing === undefined && <ChevronRight className="picker-tile__chevron" size={20} aria-hidden="true" />}
+      </button>
+      {trailing !== undefined && <span className="picker-tile__trailing">{trailing}</span>}
+    </div>
+  );
+}
