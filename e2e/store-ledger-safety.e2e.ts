@@ -55,7 +55,7 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-test('persistent storage is asked for once the ledger holds a record; the refusal is said once', async () => {
+test("persistent storage is asked for once the ledger holds a record; a refusal is stated in the data tab's footer until granted", async () => {
   // A spy that still asks the browser: how many times the app asked.
   await context.addInitScript(() => {
     const storage = navigator.storage;
@@ -73,20 +73,19 @@ test('persistent storage is asked for once the ledger holds a record; the refusa
   expect(await calls(page)).toBe(0);
 
   await saveOne(page, '王五');
-  // Headless Chromium refuses a site it has no engagement with.
-  const bar = page.getByRole('status').filter({ hasText: persistRefused });
-  await expect(bar).toBeVisible();
-  expect(await calls(page)).toBe(1);
+  // Headless Chromium refuses a site it has no engagement with. No message bar: it would queue before others.
+  await expect.poll(() => calls(page)).toBe(1);
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('status').filter({ hasText: persistRefused })).toHaveCount(0);
+  await page.getByRole('navigation').getByRole('button', { name: '统计' }).tap();
+  await expect(page.getByText(persistRefused)).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/store-persist-refused.png' });
-  await bar.getByRole('button', { name: '知道了' }).click();
-  await expect(bar).toBeHidden();
 
-  // Asked again at the next start (the browser may grant it later), but the bar is not shown twice.
+  // Asked again at the next start (the browser may grant it later); the footer line stays while refused.
   await page.reload();
   await expect.poll(() => calls(page)).toBe(1);
-  await saveOne(page, '李四');
-  await page.waitForTimeout(1000);
-  await expect(page.getByText(persistRefused)).toHaveCount(0);
+  await page.getByRole('navigation').getByRole('button', { name: '统计' }).tap();
+  await expect(page.getByText(persistRefused)).toBeVisible();
 
   // Granted: no bar on a fresh ledger either.
   await page.close();
@@ -100,6 +99,8 @@ test('persistent storage is asked for once the ledger holds a record; the refusa
   });
   await saveOne(granted, '赵六');
   await granted.waitForTimeout(1000);
+  await granted.getByRole('navigation').getByRole('button', { name: '统计' }).tap();
+  await expect(granted.getByText('数据只保存在本机', { exact: false })).toBeVisible();
   await expect(granted.getByText(persistRefused)).toHaveCount(0);
   expect(await granted.evaluate(() => navigator.storage.persisted())).toBe(true);
 });

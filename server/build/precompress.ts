@@ -1,7 +1,7 @@
 // Build step: a brotli and a gzip copy beside every compressible file of the build, which the server sends to
 // clients that accept them (@fastify/static preCompressed), so that no request compresses a file again.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -53,7 +53,7 @@ export function precompressBuild(): Plugin {
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     // After every file is written, the service worker included.
     closeBundle: { order: 'post', sequential: true, handler: () => precompressDir(outDir) },

@@ -63,6 +63,12 @@ export const syncStatusProvider = liveProvider(
   { dropWhenUnwatched: false },
 );
 
+/** Whether the browser refused to keep the ledger under storage pressure (stored when it answered). */
+export const persistRefusedProvider = liveProvider(
+  (get) => mapLiveQuery(get(databaseProvider).watchSettings(), (map) => Boolean(map['storage.persistRefused'])),
+  { dropWhenUnwatched: true },
+);
+
 export const homeSummaryProvider = liveProvider((get) => get(databaseProvider).watchHomeSummary(), {
   dropWhenUnwatched: false,
 });

@@ -3,8 +3,8 @@ import { useAtomValue } from 'jotai';
 import { Download, Sheet, Upload } from 'lucide-react';
 import { useState } from 'react';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
-import { backupServiceProvider, databaseProvider } from '../../data/providers.ts';
-import { errorText } from '../../shared/async-value.ts';
+import { backupServiceProvider, databaseProvider, persistRefusedProvider } from '../../data/providers.ts';
+import { errorText, valueOr } from '../../shared/async-value.ts';
 import { BrandMark } from '../../shared/brand-mark.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { OutlinedButton } from '../../shared/paper/outlined-button.tsx';
@@ -38,6 +38,7 @@ function useRunning(): [number, <T>(work: () => Promise<T>) => Promise<T>] {
 
 export function StatsSettingsScreen() {
   const backup = useAtomValue(backupServiceProvider);
+  const persistRefused = valueOr(useAtomValue(persistRefusedProvider), false);
   const db = useAtomValue(databaseProvider);
   const exportSheet = useSheet<ExportRequest>();
   const { push } = useAppNavigator();
@@ -128,6 +129,11 @@ export function StatsSettingsScreen() {
         <SyncCard />
         <OutlinedButton label="礼簿" expand onPressed={() => push(routePaths.giftBook)} />
         <div className="stats-page__flex" />
+        {persistRefused && (
+          <p className="stats-page__footer stats-page__footer--warning">
+            浏览器可能在空间不足时清除本机账本，建议定期导出 Excel 或上传云端
+          </p>
+        )}
         <p className="stats-page__footer">数据只保存在本机，导出时通过系统分享面板发送或保存文件。</p>
       </div>
       <ExportNameSheet controller={exportSheet} />
