@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressBuild } from './server/build/precompress.ts';
 import { pwaOptions } from './src/core/pwa-options.ts';
 
 // react-router's package exports only its development build (warnings, invariant texts); its own framework
@@ -165,6 +166,7 @@ export default defineConfig(({ mode }) => ({
     prerenderFirstFrame(),
     eagerCompileEntries(),
     workbookOnlyInWorker(),
+    precompressBuild(),
   ],
   worker: { format: 'es', plugins: () => [eagerCompileEntries()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -193,7 +193,12 @@ test('a batch import is one occasion; its book shows every guest and prints ever
     await expect(vertical).toHaveAttribute('aria-pressed', 'false');
     // 12 places a page in rows: 24 guests and the totals fill three pages.
     await expect(tools).toContainText(`${wedding.length} 位宾客 · 共 3 页`);
-    await page.locator('.gift-book-sheets').scrollIntoViewIfNeeded();
+    // The first page just below the pinned header.
+    await page.evaluate(() => {
+      const sheet = document.querySelector('.gift-sheet') as HTMLElement;
+      const view = sheet.closest('.paper-scroll-view') as HTMLElement;
+      view.scrollTop += sheet.getBoundingClientRect().top - 120;
+    });
     await screenshot(page, 'gift-book-horizontal');
     const horizontalPdf = await printToPdf(page, dir, 'horizontal-a4');
     expect(pdfPages(horizontalPdf)).toBe(3);
@@ -216,6 +221,18 @@ test('a batch import is one occasion; its book shows every guest and prints ever
       horizontalPdf,
       'e2e/screenshots/gift-book-pdf-horizontal',
     ]);
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '80',
+      '-f',
+      '3',
+      '-l',
+      '3',
+      '-singlefile',
+      horizontalPdf,
+      'e2e/screenshots/gift-book-pdf-horizontal-totals',
+    ]);
 
     // A5 holds fewer guests a page: the page count follows.
     await page.getByRole('button', { name: 'A5' }).tap();
@@ -226,7 +243,60 @@ test('a batch import is one occasion; its book shows every guest and prints ever
     expect(pdfPages(a5Pdf)).toBe(5);
     const a5Size = execFileSync('pdfinfo', [a5Pdf], { encoding: 'utf8' });
     expect(a5Size).toMatch(/\(A5\)/);
+
+    // A mourning occasion prints in black and grey, without vermilion.
+    await page.getByRole('button', { name: '关闭' }).tap();
+    await expect(shell.pageTitle()).toHaveText('礼簿');
+    await rows.nth(0).tap();
+    await expect(shell.pageTitle()).toHaveText('白事');
+    await expect(page.locator('.gift-book-tools')).toContainText('3 位宾客 · 共 1 页');
+    await expect(page.locator('.gift-guest[data-guest]')).toHaveText([
+      /周伯.*叁佰元整.*长辈/,
+      /吴叔.*贰佰元整/,
+      /郑姨.*壹佰元整.*节哀/,
+    ]);
+    const ruleColours = await page.evaluate(() => {
+      const frame = document.querySelector('.gift-sheet__frame') as HTMLElement;
+      const guest = document.querySelectorAll('.gift-guest')[1] as HTMLElement;
+      return [getComputedStyle(frame).borderTopColor, getComputedStyle(guest).borderRightColor];
+    });
+    expect(ruleColours).toEqual(['rgb(92, 92, 92)', 'rgb(92, 92, 92)']);
+    await screenshot(page, 'gift-book-mourning');
+    const mourningPdf = await printToPdf(page, dir, 'mourning');
+    expect(pdfPages(mourningPdf)).toBe(1);
+    expect(pdfText(mourningPdf)).toContain('周伯');
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '80',
+      '-singlefile',
+      mourningPdf,
+      'e2e/screenshots/gift-book-pdf-mourning',
+    ]);
+    // Every colour on the printed page is a grey: red, green and blue stay within a few steps of each other.
+    const ppm = execFileSync('pdftoppm', ['-r', '20', '-singlefile', mourningPdf]);
+    const pixels = ppm.subarray(ppmHeaderLength(ppm));
+    let widest = 0;
+    for (let i = 0; i + 2 < pixels.length; i += 3) {
+      widest = Math.max(
+        widest,
+        Math.max(pixels[i], pixels[i + 1], pixels[i + 2]) - Math.min(pixels[i], pixels[i + 1], pixels[i + 2]),
+      );
+    }
+    expect(widest).toBeLessThan(12);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+/** Length of a binary PPM's header ("P6", width, height, maximum value, each followed by white space). */
+function ppmHeaderLength(ppm: Buffer): number {
+  let fields = 0;
+  let i = 0;
+  while (fields < 4) {
+    while (/\s/.test(String.fromCharCode(ppm[i]))) i++;
+    while (!/\s/.test(String.fromCharCode(ppm[i]))) i++;
+    fields++;
+  }
+  return i + 1;
+}

@@ -134,3 +134,44 @@ test('deletes a record after asking, keeps it on cancel, and puts it back in its
   await chip(page, '全部').tap();
   await expectRows(page, [rows.wang, rows.li, rows.zhang, rows.zhao]);
 });
+
+test('a long ledger is laid out a screenful at a time and scrolls to its oldest record', async ({ page }) => {
+  const shell = new ShellPage(page);
+  await shell.open(`${devURL}/`);
+  // 600 records, a day apart, newest first: 第599 on 2025-08-23 … 第0 on 2024-01-01.
+  await page.evaluate(async () => {
+    const modulePath = '/src/data/app-database.ts';
+    const { AppDatabase } = await import(/* @vite-ignore */ modulePath);
+    const inputs = Array.from({ length: 600 }, (_, i) => ({
+      direction: i % 2 ? 'given' : 'received',
+      contactName: `第${i}`,
+      eventType: '婚礼',
+      occurredOn: new Date(2024, 0, 1 + i),
+      amountCents: 100 * (i + 1),
+      source: 'local',
+    }));
+    await AppDatabase.forPage().saveBatchRecords(inputs);
+  });
+  await shell.tab('账本').tap();
+  const tiles = page.locator('[data-tab="1"] .record-tile__main');
+  await expect(tiles.first()).toHaveAccessibleName('送出 第599 婚礼 · 2025-08-22 -¥600');
+  await expect(tiles.nth(1)).toHaveAccessibleName('收到 第598 婚礼 · 2025-08-21 +¥599');
+  expect(await tiles.count()).toBeLessThan(40);
+
+  const scroller = page.locator('[data-tab="1"] .paper-scroll-view');
+  await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  const oldest = row(page, '收到 第0 婚礼 · 2024-01-01 +¥1');
+  await expect(oldest).toBeInViewport();
+  expect(await tiles.count()).toBeLessThan(40);
+  // The free space at the end keeps the last row clear of the floating bar.
+  const bar = await page.getByRole('navigation').boundingBox();
+  const last = await oldest.boundingBox();
+  expect(last && bar && last.y + last.height).toBeLessThanOrEqual(bar?.y ?? 0);
+  await expect(page.locator('[data-tab="1"] [data-pinned-header]')).toHaveClass(/scrolled-under/);
+  await screenshot(page, 'ledger-scrolled-to-end');
+
+  // Half way down the rows are there too, not placeholders.
+  await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight / 2));
+  await expect(page.locator('[data-tab="1"] .windowed-list__slot')).toHaveCount(0);
+  await expect(tiles.first()).toHaveAccessibleName(/^(收到|送出) 第\d+ 婚礼/);
+});

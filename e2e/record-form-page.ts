@@ -82,6 +82,36 @@ export class RecordFormPage {
     throw new Error(`wheel ${name} did not reach ${value}`);
   }
 
+  /** Drags a wheel with one finger by `items` items (positive: towards later values), then lifts it. */
+  async dragWheel(name: '年' | '月' | '日', items: number): Promise<void> {
+    // Once the sheet has slid in: the wheel stays put between two frames.
+    let box = await this.wheel(name).boundingBox();
+    for (let i = 0; i < 50; i++) {
+      await this.page.waitForTimeout(50);
+      const next = await this.wheel(name).boundingBox();
+      if (box && next && next.y === box.y) break;
+      box = next;
+    }
+    if (!box) throw new Error(`wheel ${name} is not on screen`);
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2 + (items > 0 ? 60 : -60);
+    const distance = items * 46;
+    const steps = 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y - (distance * i) / steps }],
+      });
+      await this.page.waitForTimeout(16);
+    }
+    // Held still before lifting, so the wheel settles where the finger left it rather than flinging on.
+    await this.page.waitForTimeout(250);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   /** Opens the picker from a tile, turns the wheels to the day and confirms. */
   async pickDay(tile: string, title: string, year: number, month: number, day: number): Promise<void> {
     await this.tile(tile).tap();

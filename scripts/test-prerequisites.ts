@@ -31,6 +31,9 @@ function missing(): Missing[] {
   if (!chromiumPath) out.push({ pkg: 'chromium', why: 'the end-to-end tests drive a Chromium' });
   if (!hasCjkFonts()) out.push({ pkg: 'fonts-noto-cjk', why: 'the screens are Chinese' });
   if (!findPostgresBin()) out.push({ pkg: 'postgresql', why: "the server's PostgreSQL suite needs initdb" });
+  if (['pdftotext', 'pdfinfo', 'pdftoppm'].some((tool) => spawnSync(tool, ['-v']).error !== undefined)) {
+    out.push({ pkg: 'poppler-utils', why: 'the gift book test reads the PDF it prints' });
+  }
   return out;
 }
 

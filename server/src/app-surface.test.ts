@@ -1,9 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../build/precompress.ts';
 import { type RunningServer, startTestServer, testConfig } from './test-support/test-server.ts';
+
+const appScript = Array.from({ length: 400 }, (_, n) => `export const label${n} = "随礼 ${n}";`).join('\n');
 
 describe('HTTP surface: CORS, security headers and the built app', () => {
   let server: RunningServer;
@@ -15,6 +20,8 @@ describe('HTTP surface: CORS, security headers and the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>鸿笺录</title>');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
+    writeFileSync(join(dist, 'assets', 'app-77aa01.js'), appScript);
+    await precompressDir(dist);
     server = await startTestServer(
       testConfig({ staticDir: dist, corsOrigins: ['capacitor://localhost', 'https://localhost'] }),
     );
@@ -130,5 +137,24 @@ describe('HTTP surface: CORS, security headers and the built app', () => {
     expect(Object.keys(body)).toEqual(['error']);
     expect(body.error).toMatch(/^[\u4e00-\u9fff，]+$/);
     expect(answer.body).not.toMatch(/%E0|GARBAGE|sync|Bad/);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', undefined],
+  ])('sends the built copy of a file to a client that accepts %s', async (accept, encoding) => {
+    const response = await new Promise<IncomingMessage>((resolve) => {
+      get(`${server.origin}/assets/app-77aa01.js`, { headers: { 'accept-encoding': accept } }, resolve);
+    });
+    const chunks: Buffer[] = [];
+    for await (const chunk of response) chunks.push(chunk as Buffer);
+    const sent = Buffer.concat(chunks);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body = encoding === 'br' ? brotliDecompressSync(sent) : encoding === 'gzip' ? gunzipSync(sent) : sent;
+    expect(body.toString()).toBe(appScript);
+    if (encoding) expect(sent.length).toBeLessThan(appScript.length / 4);
   });
 });

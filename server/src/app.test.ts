@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits, type ServerConfig } from './config.ts';
@@ -189,13 +190,26 @@ for (const backend of backends) {
               return { token, answer };
             }),
           );
+          // Plain, and compressed for clients that accept it: each decodes to the stored bytes.
+          const encodings = ['identity', 'gzip', 'br'] as const;
           const pulls = Array.from({ length: 24 }, async (_, i) => {
             const { token, answer } = accounts[i % accounts.length];
-            const response = await fetch(`${server.apiBaseUrl}/sync/pull`, {
-              headers: { authorization: `Bearer ${token}` },
+            const encoding = encodings[i % encodings.length];
+            const response = await new Promise<IncomingMessage>((resolve) => {
+              const headers = { authorization: `Bearer ${token}`, 'accept-encoding': encoding };
+              get(`${server.apiBaseUrl}/sync/pull`, { headers }, resolve);
             });
-            const body = Buffer.from(await response.arrayBuffer());
-            return body.equals(Buffer.from(answer)) && response.headers.get('content-length') === String(body.length);
+            const chunks: Buffer[] = [];
+            for await (const chunk of response) chunks.push(chunk);
+            const sent = Buffer.concat(chunks);
+            // Answers under a kilobyte go out plain.
+            const header = encoding === 'identity' || answer.length < 1024 ? undefined : encoding;
+            const body = header === 'gzip' ? gunzipSync(sent) : header === 'br' ? brotliDecompressSync(sent) : sent;
+            return (
+              body.equals(Buffer.from(answer)) &&
+              response.headers['content-encoding'] === header &&
+              (header !== undefined || response.headers['content-length'] === String(body.length))
+            );
           });
           expect(await Promise.all(pulls)).toEqual(pulls.map(() => true));
         });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import { createRequire } from 'node:module';
 import type { Duplex } from 'node:stream';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
@@ -177,6 +178,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     exposedHeaders: ['retry-after'],
     maxAge: 600,
   });
+
+  // API answers for clients that accept it; never on the event loop (a pull is hundreds of KB of JSON).
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 0 });
 
   app.setErrorHandler<FastifyError | ApiError>((error, request, reply) => {
     const [status, message, headers] = describeError(error, request.routeOptions.url);

@@ -40,6 +40,7 @@ export function usePageListLayout(
   options: Readonly<{
     count: number;
     estimateSize: number;
+    /** Must keep its identity while the rows stay the same: a new one makes the layout walk every row again. */
     getItemKey?: (index: number) => string | number;
     gap?: number;
   }>,
@@ -88,14 +89,8 @@ export function useRecordWindow(source: RecordWindowSource, estimateRowHeight: n
   // While other criteria load, the rows of the last ones stay on screen instead of a flash of empty space.
   const window = shown?.window;
   const count = window?.count ?? 0;
-  const { listRef, virtualizer, scrollMargin } = usePageListLayout({
-    count,
-    estimateSize: estimateRowHeight,
-    getItemKey: (index) => {
-      const row = window && index >= window.offset ? window.rows[index - window.offset] : undefined;
-      return row ? row.record.id : `slot-${index}`;
-    },
-  });
+  // Rows are keyed by position: a key function would make the virtualizer walk every row again on each render.
+  const { listRef, virtualizer, scrollMargin } = usePageListLayout({ count, estimateSize: estimateRowHeight });
 
   const items = virtualizer.getVirtualItems();
   const first = items.length > 0 ? items[0].index : 0;

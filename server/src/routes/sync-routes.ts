@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 declare module 'fastify' {
@@ -8,6 +7,7 @@ declare module 'fastify' {
 }
 
 import { ApiError, messages } from '../errors.ts';
+import { isIntact } from '../storage/store.ts';
 import { deviceIdSchema, type Services, tokenHashOf } from './services.ts';
 
 const pullHead = Buffer.from('{"snapshot":{"data":');
@@ -35,7 +35,7 @@ export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
     app.decorateRequest('accountId', '');
 
     app.get('/sync/pull', async (request, reply) => {
-      // Token and snapshot in one read, on the read worker: the event loop sends one request per pull.
+      // Token and snapshot in one query.
       const tokenHash = tokenHashOf(request);
       const now = config.now();
       const found = tokenHash === undefined ? undefined : await store.pullByToken(tokenHash, now);
@@ -43,19 +43,15 @@ export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
       const snapshot = found.snapshot;
       reply.type('application/json; charset=utf-8');
       if (!snapshot) return reply.send('{"snapshot":null}');
+      if (!isIntact(snapshot)) {
+        request.log.error({ snapshotId: snapshot.id }, 'stored snapshot does not match its SHA-256');
+        throw new ApiError(500, messages.damagedBackup);
+      }
       // The stored document is JSON bytes already; splicing them in spares a parse, a stringify and a re-encoding.
       const deviceId = JSON.stringify(snapshot.deviceId);
       const createdAt = JSON.stringify(new Date(snapshot.createdAt).toISOString());
       const tail = Buffer.from(`,"deviceId":${deviceId},"createdAt":${createdAt}}}`);
-      // Written as three chunks: concatenating them would copy half a megabyte once more on every pull.
-      const body = new Readable({ read() {} });
-      body.push(pullHead);
-      body.push(snapshot.data);
-      body.push(tail);
-      body.push(null);
-      // 'close' comes once the answer is written or the connection gone: then no socket holds the bytes any more.
-      reply.raw.once('close', () => store.releaseSnapshot(snapshot));
-      return reply.header('content-length', pullHead.length + snapshot.data.length + tail.length).send(body);
+      return reply.send(Buffer.concat([pullHead, snapshot.data, tail]));
     });
 
     const push = {

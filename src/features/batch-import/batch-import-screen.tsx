@@ -2,13 +2,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
 import { CalendarDays, Check, CreditCard, Heading, Hourglass, NotebookPen, Sparkles, Tag } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { formatDate, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { useAppNavigator } from '../../core/navigation.ts';
 import { databaseProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
-import { showMessageBar } from '../../shared/message-bar.tsx';
+import { setMessageBarBottom, showMessageBar } from '../../shared/message-bar.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
@@ -42,6 +42,26 @@ const defaultEventTitle = () => `文字导入${formatDate(new Date())}`;
 function parseDateInput(value: string): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   return match ? localDate(Number(match[1]), Number(match[2]), Number(match[3])) : undefined;
+}
+
+/** The save bar; message bars rise above it while it is shown. */
+function SaveBar({ children }: Readonly<{ children: ReactNode }>) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const bar = ref.current;
+    if (!bar) return;
+    const observer = new ResizeObserver(() => setMessageBarBottom(bar.offsetHeight));
+    observer.observe(bar);
+    return () => {
+      observer.disconnect();
+      setMessageBarBottom(undefined);
+    };
+  }, []);
+  return (
+    <div ref={ref} className="batch-save-bar">
+      {children}
+    </div>
+  );
 }
 
 function SwitchButton({
@@ -244,14 +264,14 @@ export function BatchImportScreen() {
       subtitle="先生成草稿账单，确认后再入账"
       bottom={
         reviewing ? (
-          <div className="batch-save-bar">
+          <SaveBar>
             <PressedButton
               expand
               icon={saving ? <Hourglass size={18} /> : <Check size={18} />}
               label={saving ? '保存中' : `确认入账 ${drafts.length} 条`}
               onPressed={saving ? undefined : () => void saveDrafts()}
             />
-          </div>
+          </SaveBar>
         ) : undefined
       }
     >

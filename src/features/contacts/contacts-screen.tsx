@@ -1,7 +1,7 @@
 // The contacts tab: one card per contact with what was received and given, the net and the suggested return gift.
 import { useAtom, useAtomValue } from 'jotai';
 import { Users } from 'lucide-react';
-import { useLayoutEffect } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { contactBalancesProvider, contactQueryProvider } from '../../data/providers.ts';
 import type { ContactBalance } from '../../data/store/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
@@ -22,11 +22,12 @@ function ContactBalanceList({
   balances,
   onLongPress,
 }: Readonly<{ balances: readonly ContactBalance[]; onLongPress: (balance: ContactBalance) => void }>) {
+  const keyOf = useCallback((index: number) => balances[index].contact.id, [balances]);
   const { listRef, virtualizer, scrollMargin } = usePageListLayout({
     count: balances.length,
     estimateSize: cardEstimate,
     gap: cardGap,
-    getItemKey: (index) => balances[index].contact.id,
+    getItemKey: keyOf,
   });
   return (
     <div ref={listRef} className="contact-list" style={{ height: virtualizer.getTotalSize() }}>

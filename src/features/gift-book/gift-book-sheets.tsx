@@ -1,6 +1,6 @@
 // The printed pages of one occasion's book, drawn the same on screen and on paper. Sizes are in cqw of the
 // sheet, so a page on the phone is the printed page made small.
-import type { CSSProperties } from 'react';
+import { type CSSProperties, type RefObject, useLayoutEffect, useRef } from 'react';
 import { formatChineseUppercaseMoney } from '../../core/chinese-uppercase-money.ts';
 import { centsToYuanText } from '../../core/formatters.ts';
 import type { RecordWithDetails } from '../../data/store/types.ts';
@@ -14,17 +14,22 @@ export function yuanFigures(cents: number): string {
   return `¥${fraction === undefined ? grouped : `${grouped}.${fraction}`}`;
 }
 
-/** A font size that keeps `text` within `room` (cqw along the line), at most `size`. */
-function fitted(text: string, size: number, room: number): CSSProperties {
+/**
+ * The class of `base` that keeps `text` within `room` (cqw along the line) at its size `size` (cqw, as the
+ * stylesheet sets it): the size is cut in steps of 5 %, so that the many guests of a book share a few styles.
+ */
+function fitted(base: string, text: string, size: number, room: number): string {
   let length = 0;
   // Latin letters and figures take about half a square.
   for (const ch of text) length += ch.charCodeAt(0) < 0x2e80 ? 0.55 : 1;
-  return { fontSize: `${Math.min(size, room / Math.max(length, 1)).toFixed(2)}cqw` };
+  const scale = room / (Math.max(length, 1) * size);
+  if (scale >= 1) return base;
+  return `${base} gift-fit-${Math.max(20, Math.floor(scale * 20) * 5)}`;
 }
 
 type Metrics = Readonly<{ name: [number, number]; amount: [number, number]; detail: [number, number] }>;
 
-// [largest size, room along the line] in cqw for each layout.
+// [size as in gift-book.css, room along the line] in cqw for each layout.
 const metrics: Readonly<Record<BookLayout, Metrics>> = {
   vertical: { name: [5.4, 44], amount: [4.2, 70], detail: [2.5, 120] },
   horizontal: { name: [4.4, 30], amount: [3.8, 56], detail: [2.6, 86] },
@@ -45,17 +50,9 @@ function Guest({ guest, number, m }: Readonly<{ guest: RecordWithDetails; number
   const detail = details(guest);
   return (
     <li className="gift-guest" data-guest={number}>
-      <span className="gift-guest__main">
-        <span className="gift-guest__name" style={fitted(guest.contact.name, ...m.name)}>
-          {guest.contact.name}
-        </span>
-        <span className="gift-guest__amount" style={fitted(amount, ...m.amount)}>
-          {amount}
-        </span>
-      </span>
-      <span className="gift-guest__detail" style={fitted(detail, ...m.detail)}>
-        {detail}
-      </span>
+      <span className={fitted('gift-guest__name', guest.contact.name, ...m.name)}>{guest.contact.name}</span>
+      <span className={fitted('gift-guest__amount', amount, ...m.amount)}>{amount}</span>
+      <span className={fitted('gift-guest__detail', detail, ...m.detail)}>{detail}</span>
     </li>
   );
 }
@@ -72,9 +69,7 @@ function Totals({ occasion, m }: Readonly<{ occasion: GiftBookOccasion; m: Metri
         return (
           <span className="gift-totals__line" key={label}>
             <span className="gift-totals__label">{label}</span>
-            <span className="gift-totals__amount" style={fitted(amount, ...m.amount)}>
-              {amount}
-            </span>
+            <span className={fitted('gift-totals__amount', amount, ...m.amount)}>{amount}</span>
             <span className="gift-totals__figures">{yuanFigures(cents)}</span>
           </span>
         );
@@ -105,7 +100,7 @@ function Sheet({
     <section className="gift-sheet" aria-label={`第 ${index + 1} 页`}>
       <div className="gift-sheet__frame">
         <header className="gift-sheet__head">
-          <h2 className="gift-sheet__title" style={fitted(occasion.title, layout === 'vertical' ? 7 : 6.4, 80)}>
+          <h2 className={fitted('gift-sheet__title', occasion.title, layout === 'vertical' ? 7 : 6.4, 80)}>
             {occasion.title}
           </h2>
           <p className="gift-sheet__date">
@@ -130,12 +125,33 @@ function Sheet({
   );
 }
 
+const pathMark = 'data-gift-book-path';
+
+/**
+ * Marks every element the pages lie in, up to the root, so that the print stylesheet keeps only them and lets
+ * the pages flow from page to page. Cheaper than a :has() rule, which makes every style pass of a large book slow.
+ */
+function useBookOnPaper(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const marked: Element[] = [];
+    for (let e = ref.current?.parentElement; e; e = e.parentElement) {
+      e.setAttribute(pathMark, '');
+      marked.push(e);
+    }
+    return () => {
+      for (const e of marked) e.removeAttribute(pathMark);
+    };
+  }, [ref]);
+}
+
 export type GiftBookSheetsProps = Readonly<{ occasion: GiftBookOccasion; layout: BookLayout; paper: PaperSize }>;
 
 export function GiftBookSheets({ occasion, layout, paper }: GiftBookSheetsProps) {
   const spec = paperSpecs[paper];
   const perPage = spec.guestsPerPage[layout];
   const pages = paginate(occasion.guests, perPage);
+  const ref = useRef<HTMLDivElement>(null);
+  useBookOnPaper(ref);
   const classes = ['gift-book-sheets', `gift-book-sheets--${layout}`];
   if (occasion.scene === '白事') classes.push('gift-book-sheets--mourning');
   const style = {
@@ -145,7 +161,7 @@ export function GiftBookSheets({ occasion, layout, paper }: GiftBookSheetsProps)
     '--places': String(perPage),
   } as CSSProperties;
   return (
-    <div className={classes.join(' ')} style={style} data-pages={pages.length}>
+    <div ref={ref} className={classes.join(' ')} style={style} data-pages={pages.length}>
       {pages.map((page, i) => (
         <Sheet
           key={page.firstIndex}
