@@ -248,6 +248,11 @@ test('a size option changes every page at once and survives a reload; a font opt
   const ledgerHeader = page.locator('[data-pinned-header]:not([aria-hidden] *)');
   await expect.poll(() => ledgerHeader.evaluate((e) => e.getBoundingClientRect().height)).toBeCloseTo(113.72, 1);
 
+  await home.shell.tab('首页').click();
+  await saveRecords(page, ledger.slice(0, 4));
+  await expect(home.rows()).toHaveCount(4);
+  await screenshot(page, 'home-large-serif');
+
   await page.reload();
   await expect.poll(() => rootStyle(page, '--text-scale')).toBe('1.18');
   await expect.poll(() => rootStyle(page, 'font-family')).toMatch(/^'?"?Noto Serif SC/);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../data/app-database.ts';
-import { ledgerOpener } from '../../data/store/testing.ts';
+import { ledgerOpener, queryImage } from '../../data/store/testing.ts';
 import type { RecordWithDetails } from '../../data/store/types.ts';
 import type { MessageBarOptions } from '../../shared/message-bar-queue.ts';
 import { confirmAndDeleteRecord, type RecordDeleteContext } from './confirm-and-delete-record.ts';
@@ -50,6 +50,8 @@ describe('confirmAndDeleteRecord', () => {
     await confirmAndDeleteRecord(ctx, details);
 
     expect(await db.getRecordById(details.record.id)).toBeUndefined();
+    // The record was its event's only one: the event went with it.
+    expect(await queryImage(await db.exportImage(), 'SELECT count(*) FROM gift_events')).toEqual([[0]]);
     expect(cancelled).toEqual([4242]);
     expect(bars).toHaveLength(1);
     expect(bars[0].text).toBe('已删除 王五 的记录');
@@ -58,6 +60,7 @@ describe('confirmAndDeleteRecord', () => {
 
     bars[0].options?.action?.onPressed();
     await vi.waitFor(async () => expect(await db.getAllRecords()).toEqual(before));
+    expect(await queryImage(await db.exportImage(), 'SELECT id FROM gift_events')).toEqual([[details.event?.id]]);
     // Nothing is scheduled again: the only reminder call was the cancel.
     expect(cancelled).toEqual([4242]);
   });
