@@ -268,8 +268,12 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
     const hasHomeFigures = (await page.getByText('总计收到').count()) > 0;
 
     const run = async (action: Action, round: number) => {
+      if (process.env.LEDGER_BENCH_DEBUG) process.stderr.write(`    ${action} ${round}\n`);
       const { value, longestTaskMs } = await traced(cdp, () =>
-        page.evaluate(runAction, [action, storeChunkUrl, round] as [Action, string, number]),
+        page.evaluate(runAction, [action, storeChunkUrl, round] as [Action, string, number]).catch(async (error) => {
+          if (process.env.LEDGER_BENCH_DEBUG) await page.screenshot({ path: process.env.LEDGER_BENCH_DEBUG });
+          throw error;
+        }),
       );
       const list = samples.get(action) ?? [];
       list.push({ ...value, longestTaskMs });

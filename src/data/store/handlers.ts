@@ -67,6 +67,8 @@ type LiveDefinition<A, T> = Readonly<{
   sharesReads?: (arg: A) => boolean;
   /** When given, a result equal to the last one sent is not sent again. */
   unchanged?: (previous: T, next: T) => boolean;
+  /** Runs before every other query after a commit: what a screen is showing right now. */
+  first?: boolean;
 }>;
 
 function live<A, T>(
@@ -74,8 +76,9 @@ function live<A, T>(
   run: (arg: A, ctx: StoreContext, cache: ReadCache) => T,
   sharesReads?: (arg: A) => boolean,
   unchanged?: (previous: T, next: T) => boolean,
+  first?: boolean,
 ) {
-  return { tables, run, sharesReads, unchanged } satisfies LiveDefinition<A, T>;
+  return { tables, run, sharesReads, unchanged, first } satisfies LiveDefinition<A, T>;
 }
 
 const ledgerTables = ['gift_records', 'contacts', 'gift_events'];
@@ -92,12 +95,13 @@ export const liveQueries = {
     contactBalances(conn, query ?? '', cache),
   ),
   watchCategoryTotals: live(ledgerTables, (_arg: undefined, { conn }, cache) => categoryTotals(conn, cache)),
-  // A screenful of the list: re-sent only when the count or the rows of its range change.
+  // A screenful of the list: re-sent only when the count or the rows of its range change, and refreshed first.
   watchRecordWindow: live(
     ledgerTables,
     (args: RecordWindowArgs, { conn }) => recordWindow(conn, args),
     undefined,
     samePlainValue,
+    true,
   ),
   watchSettings: live(['app_settings'], (_arg: undefined, { conn }) => getSettings(conn)),
 };

@@ -124,3 +124,27 @@ describe('watchRecordWindow', () => {
     }
   });
 });
+
+describe('refresh after a commit', () => {
+  it('sends the windows before the queries subscribed earlier, and the short list agrees with the window', async () => {
+    const db = openDb();
+    await ledgerOfTen(db);
+    const arrivals: string[] = [];
+    const subscriptions = [
+      db.watchHomeSummary().subscribe(() => arrivals.push('summary')),
+      db.watchRecords({ limit: 3 }).subscribe(() => arrivals.push('recent')),
+      db.watchRecordWindow({ offset: 0, limit: 3 }).subscribe(() => arrivals.push('window')),
+    ];
+    const window = record(db.watchRecordWindow({ offset: 0, limit: 3 }));
+    const recent = record(db.watchRecords({ limit: 3 }));
+    await window.nth(0);
+    await recent.nth(0);
+    await settle();
+    arrivals.length = 0;
+    await save(db, { contactName: '新来的', occurredOn: day(30) });
+    await settle();
+    expect(arrivals).toEqual(['window', 'summary', 'recent']);
+    expect(window.values[1].rows.map((r) => r.record.id)).toEqual(recent.values[1].map((r) => r.record.id));
+    for (const s of subscriptions) s.unsubscribe();
+  });
+});

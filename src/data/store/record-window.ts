@@ -13,13 +13,14 @@ const joins =
 
 // Ties on the day are broken by entry time and id, so that windows read one after another never overlap and a
 // restored record comes back to its old place.
-const order = 'ORDER BY gift_records.occurred_on DESC, gift_records.created_at DESC, gift_records.id DESC';
+const newestFirst = 'ORDER BY gift_records.occurred_on DESC, gift_records.created_at DESC, gift_records.id DESC';
 
-const maxWindow = 500;
+/** The most rows one window (or one newest-first read) may ask for. */
+export const maxWindow = 500;
 
 type Criteria = Readonly<{ sql: string; params: string[]; key: string }>;
 
-function criteria(args: RecordWindowArgs): Criteria {
+function criteria(args: Omit<RecordWindowArgs, 'limit'>): Criteria {
   const conditions: string[] = [];
   const params: string[] = [];
   if (args.direction) {
@@ -57,7 +58,7 @@ function orderedRowIds(conn: Connection, c: Criteria): Float64Array {
   }
   const found = kept.orders.get(c.key);
   if (found) return found;
-  const ids = conn.all(`SELECT gift_records.rowid ${joins}${c.sql} ${order}`, c.params, (r) =>
+  const ids = conn.all(`SELECT gift_records.rowid ${joins}${c.sql} ${newestFirst}`, c.params, (r) =>
     r.int(0, 'gift_records.rowid'),
   );
   const rowIds = Float64Array.from(ids);
@@ -104,6 +105,22 @@ function rowsOf(conn: Connection, rowIds: Float64Array): RecordWithDetails[] {
     if (row) rows.push(row);
   }
   return rows;
+}
+
+/**
+ * The `limit` newest records of the whole list: from the kept order when a window of that list has read it since
+ * the last change, else by a sort of the row keys alone (sorting whole joined rows costs about twice as much).
+ */
+export function newestRecords(conn: Connection, limit: number): RecordWithDetails[] {
+  const c = criteria({});
+  const kept = orderCaches.get(conn);
+  const current = kept && kept.changes === Number(conn.sqlite3.capi.sqlite3_total_changes(conn.db));
+  const order = current ? kept.orders.get(c.key) : undefined;
+  if (order) return rowsOf(conn, order.subarray(0, Math.min(limit, order.length)));
+  const ids = conn.all(`SELECT gift_records.rowid ${joins} ${newestFirst} LIMIT ?`, [limit], (r) =>
+    r.int(0, 'gift_records.rowid'),
+  );
+  return rowsOf(conn, Float64Array.from(ids));
 }
 
 /** The count of records matching the criteria of `watchRecords`, and those at positions offset … offset+limit−1. */

@@ -11,6 +11,7 @@ type LiveSubscription = {
   run: (cache: ReadCache) => unknown;
   sharesReads: boolean;
   unchanged?: (previous: unknown, next: unknown) => boolean;
+  first: boolean;
   /** The last result sent, kept only for queries that skip unchanged results. */
   last?: { value: unknown };
 };
@@ -94,12 +95,14 @@ export class StoreHost {
       run: (arg: unknown, ctx: StoreContext, cache: ReadCache) => unknown;
       sharesReads?: (arg: unknown) => boolean;
       unchanged?: (previous: unknown, next: unknown) => boolean;
+      first?: boolean;
     };
     const subscription: LiveSubscription = {
       tables: definition.tables,
       run: (cache) => definition.run(arg, ctx, cache),
       sharesReads: definition.sharesReads?.(arg) ?? false,
       unchanged: definition.unchanged,
+      first: definition.first ?? false,
     };
     this.subscriptions.set(id, subscription);
     this.deliver(id, subscription, new Map());
@@ -128,9 +131,14 @@ export class StoreHost {
     if (written.size === 0) return;
     const cache: ReadCache = new Map();
     const due = [...this.subscriptions].filter(([, s]) => s.tables.some((t) => written.has(t)));
-    // Whole-ledger reads first, so the summaries and the short lists reuse them.
-    for (const [id, subscription] of due) if (subscription.sharesReads) this.deliver(id, subscription, cache);
-    for (const [id, subscription] of due) if (!subscription.sharesReads) this.deliver(id, subscription, cache);
+    // What the screen shows first (its windows reach the page before the rest is worked out); then whole-ledger
+    // reads, so the summaries and the short lists reuse them.
+    const runs = [
+      ...due.filter(([, s]) => s.first),
+      ...due.filter(([, s]) => !s.first && s.sharesReads),
+      ...due.filter(([, s]) => !s.first && !s.sharesReads),
+    ];
+    for (const [id, subscription] of runs) this.deliver(id, subscription, cache);
   }
 
   private async close(id: number): Promise<void> {
