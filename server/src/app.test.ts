@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { get, type IncomingMessage } from 'node:http';
+import { get, type IncomingMessage, request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
@@ -237,6 +237,199 @@ for (const backend of backends) {
           const chunks: Buffer[] = [];
           for await (const chunk of response) chunks.push(chunk);
           expect(JSON.parse(Buffer.concat(chunks).toString()).snapshot.data).toEqual(slow.data);
+        });
+
+        it('stores the document exactly as sent, and refuses what JSON cannot carry exactly', async () => {
+          const server = await start();
+          const token = (await login(server, '246810')).body.token as string;
+          const document =
+            '{ "schemaVersion" : 2,\n "n": [1.50, -0, 1e21, 9007199254740991, "\\u00e9\\/"], "z": {}, "a": null }';
+          const sent = await call(server, 'POST', '/sync/push', `{"data":${document},"deviceId":"d"}`, token);
+          expect(sent.status).toBe(200);
+          const pulled = await fetch(`${server.apiBaseUrl}/sync/pull`, {
+            headers: { authorization: `Bearer ${token}` },
+          });
+          expect((await pulled.text()).startsWith(`{"snapshot":{"data":${document},"deviceId":"d",`)).toBe(true);
+
+          const refused = [];
+          for (const number of [
+            '1e400',
+            '-1e400',
+            '12345678901234567890',
+            '-9007199254740993',
+            '1e-400',
+            '0.0e-999x',
+          ]) {
+            const answer = await call(server, 'POST', '/sync/push', `{"deviceId":"d","data":{"n":${number}}}`, token);
+            refused.push([number, answer.status, answer.body.error]);
+          }
+          expect(refused).toEqual([
+            ['1e400', 400, '备份数据中有无法准确保存的数字'],
+            ['-1e400', 400, '备份数据中有无法准确保存的数字'],
+            ['12345678901234567890', 400, '备份数据中有无法准确保存的数字'],
+            ['-9007199254740993', 400, '备份数据中有无法准确保存的数字'],
+            ['1e-400', 400, '备份数据中有无法准确保存的数字'],
+            ['0.0e-999x', 400, '请求数据不是有效的 JSON'],
+          ]);
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
+            snapshot: { data: { schemaVersion: 2 } },
+          });
+        });
+
+        it.each([
+          [
+            'nested 4,150 levels deep',
+            `{"deviceId":"d","data":${'['.repeat(4150)}${']'.repeat(4150)}}`,
+            '备份数据层级过深',
+          ],
+          [
+            'nested past the depth limit',
+            `{"deviceId":"d","data":{"a":${'{"b":'.repeat(63)}1${'}'.repeat(63)}}}`,
+            '备份数据层级过深',
+          ],
+          [
+            'with more keys than allowed',
+            `{"deviceId":"d","data":{${Array.from({ length: 2000 }, (_, n) => `"k${n}":1`)}}}`,
+            '备份数据字段过多',
+          ],
+          ['with two data fields', '{"deviceId":"d","data":{},"data":{"a":1}}', '请求参数不正确'],
+          ['with data a string', '{"deviceId":"d","data":"{}"}', '备份数据格式不正确'],
+          ['with data null', '{"deviceId":"d","data":null}', '备份数据格式不正确'],
+          [
+            'that is not UTF-8',
+            Buffer.from([...Buffer.from('{"deviceId":"d","data":{"n":"'), 0xff, 0xfe, ...Buffer.from('"}}')]),
+            '请求数据不是有效的 JSON',
+          ],
+          ['that is cut short', '{"deviceId":"d","data":{"n":[1,2', '请求数据不是有效的 JSON'],
+          ['empty', '', '请求数据不是有效的 JSON'],
+        ])('refuses a push %s with 400', async (_name, body, message) => {
+          const server = await start({ limits: { ...defaultLimits, pushMaxKeys: 1000 } });
+          const token = (await login(server, '246810')).body.token as string;
+          const response = await fetch(`${server.apiBaseUrl}/sync/push`, {
+            method: 'POST',
+            headers: { ...json, authorization: `Bearer ${token}` },
+            body,
+          });
+          expect([response.status, await response.json()]).toEqual([400, { error: message }]);
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toEqual({ snapshot: null });
+        });
+
+        it('takes one push per account at a time', async () => {
+          const server = await start({ limits: { ...defaultLimits, pushesPerAccountPerMinute: 1000 } });
+          const a = (await login(server, '246810')).body.token as string;
+          const b = (await login(server, '246810', '13900000000')).body.token as string;
+          const push = (token: string) => call(server, 'POST', '/sync/push', { deviceId: 'd', data: { n: 1 } }, token);
+          // A push whose body is still on its way. Probes (bodies the check refuses, so nothing is stored) find when it
+          // has been let in; should a probe be in flight just then, the slow push is the one refused, and is sent again.
+          const body = JSON.stringify({ deviceId: 'd', data: { n: 'x'.repeat(100_000) } });
+          const open: ReturnType<typeof request>[] = [];
+          try {
+            let busy: Answer | undefined;
+            let slowAnswer: Promise<IncomingMessage> | undefined;
+            let slow: ReturnType<typeof request> | undefined;
+            for (let round = 0; round < 20 && busy?.status !== 429; round += 1) {
+              slow = request(`${server.apiBaseUrl}/sync/push`, {
+                method: 'POST',
+                headers: { ...json, authorization: `Bearer ${a}`, 'content-length': Buffer.byteLength(body) },
+              });
+              open.push(slow);
+              let answered = false;
+              const current = slow;
+              slowAnswer = new Promise<IncomingMessage>((resolve) =>
+                current.once('response', (response) => {
+                  answered = true;
+                  resolve(response);
+                }),
+              );
+              const seen = new Promise((resolve) => server.app.server.once('request', resolve));
+              slow.write(body.slice(0, 1000));
+              await seen;
+              for (let attempt = 0; attempt < 50 && !answered; attempt += 1) {
+                busy = await call(server, 'POST', '/sync/push', { deviceId: 'd' }, a);
+                if (busy.status === 429) break;
+              }
+              if (answered) busy = undefined;
+            }
+            expect(busy).toMatchObject({ status: 429, body: { error: '上一次上传尚未完成，请稍后再试' } });
+            expect(busy?.headers.get('retry-after')).toBe('1');
+            expect((await push(b)).status).toBe(200);
+            slow?.end(body.slice(1000));
+            expect((await slowAnswer)?.statusCode).toBe(200);
+            expect((await push(a)).status).toBe(200);
+          } finally {
+            for (const each of open) each.destroy();
+          }
+        });
+
+        it('takes at most so many pushes a minute per account, counted over every process', async () => {
+          const clock = testClock();
+          const server = await start({ limits: { ...defaultLimits, pushesPerAccountPerMinute: 3 } }, clock);
+          const { databaseUrl, dataDir } = server.config;
+          const other = await startTestServer(
+            testConfig({ databaseUrl, dataDir, now: () => clock.now, limits: server.config.limits }),
+          );
+          try {
+            const a = (await login(server, '246810')).body.token as string;
+            const b = (await login(server, '246810', '13900000000')).body.token as string;
+            const push = (via: RunningServer, token: string) =>
+              call(via, 'POST', '/sync/push', { deviceId: 'd', data: { n: 1 } }, token);
+            const statuses = [];
+            for (const via of [server, other, server, other]) statuses.push((await push(via, a)).status);
+            expect(statuses).toEqual([200, 200, 200, 429]);
+            const limited = await push(server, a);
+            expect(limited).toMatchObject({ status: 429, body: { error: '操作太频繁，请稍后再试' } });
+            expect(Number(limited.headers.get('retry-after'))).toBe(60);
+            expect((await push(other, b)).status).toBe(200);
+            clock.advance(60_000);
+            expect((await push(other, a)).status).toBe(200);
+          } finally {
+            await other.app.close();
+          }
+        });
+
+        it('frees the account when a push is cut off midway', async () => {
+          const server = await start();
+          const token = (await login(server, '246810')).body.token as string;
+          const cut = request(`${server.apiBaseUrl}/sync/push`, {
+            method: 'POST',
+            headers: { ...json, authorization: `Bearer ${token}`, 'content-length': 100_000 },
+          });
+          cut.on('error', () => {});
+          cut.write('{"deviceId":"d","data":{"n":"');
+          let status = 0;
+          for (let attempt = 0; attempt < 100 && status !== 429; attempt += 1) {
+            status = (await call(server, 'POST', '/sync/push', { deviceId: 'd' }, token)).status;
+          }
+          expect(status).toBe(429);
+          cut.destroy();
+          let after = 0;
+          for (let attempt = 0; attempt < 100 && after !== 200; attempt += 1) {
+            after = (await call(server, 'POST', '/sync/push', { deviceId: 'd', data: {} }, token)).status;
+          }
+          expect(after).toBe(200);
+        });
+
+        it('never serves a snapshot whose bytes no longer match their SHA-256', async () => {
+          const server = await start();
+          const token = (await login(server, '246810')).body.token as string;
+          const pushed = await call(server, 'POST', '/sync/push', { deviceId: 'd', data: { name: '张三' } }, token);
+          const id = Number(pushed.body.snapshotId);
+          await server.app.syncStore.db.run('UPDATE snapshots SET data = ? WHERE id = ?', [
+            Buffer.from('{"name":"李四"}'),
+            id,
+          ]);
+          expect(await call(server, 'GET', '/sync/pull', undefined, token)).toMatchObject({
+            status: 500,
+            body: { error: '云端备份已损坏，请联系客服恢复' },
+          });
+          expect(await server.app.syncStore.damagedSnapshots()).toEqual([
+            { id, accountId: expect.any(String), phone, createdAt: expect.any(Number) },
+          ]);
+          // A new push is served again.
+          await call(server, 'POST', '/sync/push', { deviceId: 'd', data: { name: '王五' } }, token);
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
+            snapshot: { data: { name: '王五' } },
+          });
         });
 
         it('refuses missing, unknown and expired tokens', async () => {

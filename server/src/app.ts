@@ -16,7 +16,7 @@ import type { ServerConfig } from './config.ts';
 import { ApiError, errorBody, messageOfStatus, messages } from './errors.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { registerStaticApp, wantsAppShell } from './routes/static-routes.ts';
-import { syncRoutes } from './routes/sync-routes.ts';
+import { createPushPool, syncRoutes } from './routes/sync-routes.ts';
 import { loadHashKey } from './security/hash-key.ts';
 import { longestWindowMs } from './security/rate-limits.ts';
 import { createSmsSender } from './sms/sms-sender.ts';
@@ -126,8 +126,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   }) as unknown as FastifyInstance;
   app.decorate('syncStore', store);
+  const pushPool = createPushPool();
   app.addHook('onClose', async () => {
     clearInterval(cleanup);
+    await pushPool.destroy();
     await store.db.close();
   });
   const cleanup = setInterval(() => {
@@ -196,7 +198,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         done(null, payload);
       });
       await api.register(authRoutes(services));
-      await api.register(syncRoutes(services));
+      await api.register(syncRoutes(services, pushPool));
     },
     { prefix: config.apiPrefix },
   );

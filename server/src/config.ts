@@ -14,6 +14,10 @@ export type SecurityLimits = Readonly<{
   sendsPerIpPerHour: number;
   loginsPerIpPer10Min: number;
   tokenTtlMs: number;
+  pushesPerAccountPerMinute: number;
+  /** Nesting and keys of a pushed body, the body's own object included. */
+  pushMaxDepth: number;
+  pushMaxKeys: number;
 }>;
 
 export type ServerConfig = Readonly<{
@@ -58,6 +62,9 @@ export const defaultLimits: SecurityLimits = {
   sendsPerIpPerHour: 30,
   loginsPerIpPer10Min: 30,
   tokenTtlMs: 90 * 24 * 3_600_000,
+  pushesPerAccountPerMinute: 20,
+  pushMaxDepth: 64,
+  pushMaxKeys: 1_000_000,
 };
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

@@ -20,6 +20,10 @@ export const messages = {
   timeout: '请求超时',
   methodNotAllowed: '不支持的请求方法',
   busy: '服务器繁忙，请稍后再试',
+  backupTooDeep: '备份数据层级过深',
+  backupTooManyKeys: '备份数据字段过多',
+  inexactNumber: '备份数据中有无法准确保存的数字',
+  pushInFlight: '上一次上传尚未完成，请稍后再试',
   damagedBackup: '云端备份已损坏，请联系客服恢复',
   internal: '服务器内部错误',
 } as const;

@@ -75,4 +75,23 @@ describe('restore-snapshot', () => {
     expect(first).toMatch(/device evil\\u\{1b\}\]0;owned\\u\{7\}\\u\{d\}\\u\{a\}1\\u\{9\}2025.*old-phone\\u\{202e\}$/);
     expect(stdout.replace(/[\t\n]/g, '')).not.toMatch(/[\p{Cc}\u202e]/u);
   });
+
+  it('lists damaged snapshots and refuses to restore one', async () => {
+    const ids = await kept();
+    const damagedId = ids[ids.length - 1];
+    await server.app.syncStore.db.run('UPDATE snapshots SET data = ? WHERE id = ?', [
+      Buffer.from('{"x":1}'),
+      damagedId,
+    ]);
+    const check = await cliWith({}, '--check').catch((error: { code: number; stdout: string }) => error);
+    expect(check).toMatchObject({ code: 2 });
+    expect((check as { stdout: string }).stdout.trim().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^${damagedId}\\t\\S+Z\\tphone ${phone}\\tDAMAGED$`)),
+      '1 damaged',
+    ]);
+    await expect(cli('--phone', phone, '--restore', String(damagedId))).rejects.toMatchObject({
+      stderr: /damaged/,
+    });
+    expect(await kept()).toEqual(ids);
+  });
 });

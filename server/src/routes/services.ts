@@ -4,13 +4,12 @@ import { ApiError, messages } from '../errors.ts';
 import { sha256Hex } from '../security/secrets.ts';
 import type { SmsSender } from '../sms/sms-sender.ts';
 import type { Store } from '../storage/store.ts';
+import { deviceIdPattern } from './device-id.ts';
 
 /** `hashKey` keys the hashes of phone numbers and client addresses. */
 export type Services = Readonly<{ config: ServerConfig; store: Store; hashKey: string; sendSms?: SmsSender }>;
 
 export const phoneSchema = { type: 'string', pattern: '^1[0-9]{10}$' } as const;
-/** Printable text: no control, format, private-use or line-separator characters (they end up in operators' terminals). */
-export const deviceIdPattern = '^[^\\p{C}\\p{Zl}\\p{Zp}]{1,64}$';
 export const deviceIdSchema = { type: 'string', minLength: 1, maxLength: 64, pattern: deviceIdPattern } as const;
 
 /** The hash of the request's bearer token; nothing for a token too long to be one of ours. */
