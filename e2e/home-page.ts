@@ -70,8 +70,6 @@ export class HomePage {
 
   async open(url: string): Promise<void> {
     await this.shell.open(url);
-    // As for someone who has read it once already: the storage warning stays out of the message bars.
-    await withStore(this.page, `await db.setSetting({ key: 'storage.persistRefusedShown', value: 'shown' });`);
     await expect(this.page.getByRole('heading', { name: '总览' })).toBeVisible();
   }
 
