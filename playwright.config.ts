@@ -1,9 +1,10 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './scripts/find-chromium.ts';
 
 process.env.TZ = 'Asia/Shanghai';
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const chromium = findChromium() ?? '/usr/bin/chromium';
 // Ports may be moved so that two checkouts can run their suites side by side.
 const appPort = Number(process.env.E2E_APP_PORT ?? 4179);
 const devPort = Number(process.env.E2E_DEV_PORT ?? 5179);

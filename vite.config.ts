@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressBuild } from './server/build/precompress.ts';
 import { pwaOptions } from './src/core/pwa-options.ts';
 
 // react-router's package exports only its development build (warnings, invariant texts); its own framework
@@ -138,9 +139,35 @@ function prerenderFirstFrame(): Plugin {
   };
 }
 
+/**
+ * The workbook library is built and read in the database worker only; a page chunk with it would ship (and
+ * precache) a second copy of ~900 KB. Fails the build when one appears.
+ */
+function workbookOnlyInWorker(): Plugin {
+  return {
+    name: 'workbook-only-in-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && file.moduleIds.some((id) => /[\\/]node_modules[\\/]exceljs[\\/]/.test(id))) {
+          this.error(`${file.fileName}: exceljs in a page chunk; workbooks are made in the database worker`);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   resolve: mode === 'production' ? { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } : {},
-  plugins: [react(), VitePWA(pwaOptions), pageHeadScript(), prerenderFirstFrame(), eagerCompileEntries()],
+  plugins: [
+    react(),
+    VitePWA(pwaOptions),
+    pageHeadScript(),
+    prerenderFirstFrame(),
+    eagerCompileEntries(),
+    workbookOnlyInWorker(),
+    precompressBuild(),
+  ],
   worker: { format: 'es', plugins: () => [eagerCompileEntries()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -246,7 +246,11 @@ export default async function run(): Promise<BenchRow[]> {
     });
 
     // JSON import into an empty store.
-    const importTimes = await timesOnEmptyStore(runs, (b) => b.importJson(text));
+    const importTimes = await timesOnEmptyStore(runs, async (b) => {
+      const { added, skipped } = await b.importJson(text);
+      // The raw reference inserts every row: the figure compares the same work only when the store does too.
+      if (skipped > 0 || added < size) throw new Error(`importJson added ${added} and skipped ${skipped} of ${size}`);
+    });
     const rawImportTimes: number[] = [];
     for (let i = 0; i < runs; i++) {
       const conn = await emptyRaw();

@@ -1,4 +1,5 @@
-// A realistic ledger built with raw SQL, as a database image: records, contacts ≈ records / 10, one event each.
+// A realistic ledger built with raw SQL, as a database image: records, contacts ≈ records / 10, one event each, no
+// two records alike by contact, amount and moment.
 import { Connection } from '../src/data/store/connection.ts';
 import { loadSqlite } from '../src/data/store/memory-connection.ts';
 import { migrate } from '../src/data/store/open-store.ts';
@@ -22,7 +23,9 @@ export async function buildLedgerImage(records: number): Promise<Uint8Array> {
         );
       }
       for (let r = 0; r < records; r++) {
-        const day = now - (r % 2000) * 86400;
+        // Contact, amount and day repeat every 2,000 records; the hour of each cycle keeps every record distinct
+        // from the store's likely-duplicate test (same contact, amount and second).
+        const day = now - (r % 2000) * 86400 - Math.floor(r / 2000) * 3600;
         const scene = scenes[r % scenes.length];
         conn.run(
           'INSERT INTO gift_events (id, type, title, date, location, reminder_at, note, created_at, updated_at) VALUES (?, ?, ?, ?, NULL, NULL, NULL, ?, ?)',

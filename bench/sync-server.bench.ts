@@ -37,7 +37,7 @@ const given = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚�
 const iso = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 23);
 
 /** A backup document as the app pushes it: compact JSON, keys in the document's order. */
-function backupDocument(records: number): string {
+export function backupDocument(records: number): string {
   const now = 1_734_000_000;
   const contacts = Array.from({ length: Math.round(records / 8) }, (_, c) => ({
     id: randomUUID(),

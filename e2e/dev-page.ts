@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.ts';
 
 export const devURL = `http://localhost:${process.env.E2E_DEV_PORT ?? 5179}`;
 
@@ -26,7 +27,7 @@ export async function launchPhoneProfile(
 ): Promise<{ context: BrowserContext; dispose: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), prefix));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: findChromium(),
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

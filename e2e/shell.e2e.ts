@@ -78,7 +78,7 @@ test.describe('create menu', () => {
 
 test.describe('pushed pages', () => {
   for (const { path, title, subtitle, shot } of [
-    { path: '/#/record/9f1c2d3e/edit', title: '编辑记录', subtitle: '鸿笺录 · 登记一份人情往来', shot: 'record-edit' },
+    { path: '/#/record/new', title: '记一笔', subtitle: '鸿笺录 · 登记一份人情往来', shot: 'record-new' },
     { path: '/#/login', title: '手机号登录', subtitle: '用于云同步和换机恢复', shot: 'login' },
   ]) {
     test(`${path} shows ${title}; its close button leaves to the shell`, async ({ page }) => {

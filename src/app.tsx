@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { saveDisplayHint } from './core/display-hint.ts';
 import { loadFontFamily } from './core/fonts.ts';
+import { usePersistentStorage } from './core/persistent-storage.ts';
 import { type AppTheme, applyTheme, buildLightTheme } from './core/theme.ts';
 import {
   databaseProvider,
@@ -93,6 +94,7 @@ export function FavorloomApp() {
   const storeError = useStoreOpenError();
   // Observed from the first build on, so every start runs the device id rule; nothing shown depends on it.
   useAtomValue(syncStatusProvider);
+  usePersistentStorage();
 
   useEffect(() => {
     document.title = appTitle;

@@ -1,9 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { get, type IncomingMessage } from 'node:http';
+import { get, type IncomingMessage, request } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits, type ServerConfig } from './config.ts';
+import { hashKeyFile } from './security/hash-key.ts';
+import { keyedHash, sha256Hex } from './security/secrets.ts';
 import {
   dumpPostgres,
   type PostgresCluster,
@@ -19,6 +22,17 @@ import {
 } from './test-support/test-server.ts';
 
 const phone = '13800000000';
+
+/** The key the server made for its phone hashes (in its data folder, or in PostgreSQL). */
+async function hashKeyOf(server: RunningServer): Promise<string> {
+  if (server.config.databaseUrl) {
+    const [row] = await server.app.syncStore.db.all<{ value: string }>(
+      "SELECT value FROM server_secrets WHERE name = 'phone-hash'",
+    );
+    return row.value;
+  }
+  return readFileSync(join(server.config.dataDir, hashKeyFile), 'utf8').trim();
+}
 const json = { 'content-type': 'application/json; charset=utf-8' };
 
 type Answer = { status: number; headers: Headers; body: Record<string, unknown> };
@@ -102,6 +116,42 @@ for (const backend of backends) {
           expect(await call(server, 'POST', '/auth/sms/send', { phone })).toMatchObject({ status: 200 });
         });
 
+        it('accepts printable device ids of up to 64 characters of any script', async () => {
+          const server = await start();
+          const deviceId = `华为 Mate 60 · ${'礼'.repeat(49)}😀`;
+          const signedIn = await login(server, '246810', phone, deviceId);
+          expect(signedIn.status).toBe(200);
+          const token = signedIn.body.token as string;
+          const pushed = await call(server, 'POST', '/sync/push', { deviceId, data: {} }, token);
+          expect(pushed.status).toBe(200);
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
+            snapshot: { deviceId },
+          });
+        });
+
+        it("revokes a device's earlier tokens at its next sign-in, and the presented token at sign-out", async () => {
+          const server = await start();
+          const pull = async (token: string) => (await call(server, 'GET', '/sync/pull', undefined, token)).status;
+          const first = (await login(server, '246810', phone, 'device-a')).body.token as string;
+          const other = (await login(server, '246810', phone, 'device-b')).body.token as string;
+          const again = (await login(server, '246810', phone, 'device-a')).body.token as string;
+          expect([await pull(first), await pull(other), await pull(again)]).toEqual([401, 200, 200]);
+
+          expect(await call(server, 'POST', '/auth/logout', undefined, again)).toMatchObject({
+            status: 200,
+            body: { ok: true },
+          });
+          expect([await pull(again), await pull(other)]).toEqual([401, 200]);
+          expect(await call(server, 'POST', '/auth/logout', undefined, again)).toMatchObject({
+            status: 401,
+            body: { error: '登录已过期，请重新登录' },
+          });
+          expect(await call(server, 'POST', '/auth/logout')).toMatchObject({
+            status: 401,
+            body: { error: '请先登录' },
+          });
+        });
+
         it('keeps every push up to the history size and pulls the newest, per account', async () => {
           const server = await start({ snapshotHistory: 3 });
           const a = (await login(server, '246810')).body.token as string;
@@ -140,13 +190,26 @@ for (const backend of backends) {
               return { token, answer };
             }),
           );
+          // Plain, and compressed for clients that accept it: each decodes to the stored bytes.
+          const encodings = ['identity', 'gzip', 'br'] as const;
           const pulls = Array.from({ length: 24 }, async (_, i) => {
             const { token, answer } = accounts[i % accounts.length];
-            const response = await fetch(`${server.apiBaseUrl}/sync/pull`, {
-              headers: { authorization: `Bearer ${token}` },
+            const encoding = encodings[i % encodings.length];
+            const response = await new Promise<IncomingMessage>((resolve) => {
+              const headers = { authorization: `Bearer ${token}`, 'accept-encoding': encoding };
+              get(`${server.apiBaseUrl}/sync/pull`, { headers }, resolve);
             });
-            const body = Buffer.from(await response.arrayBuffer());
-            return body.equals(Buffer.from(answer)) && response.headers.get('content-length') === String(body.length);
+            const chunks: Buffer[] = [];
+            for await (const chunk of response) chunks.push(chunk);
+            const sent = Buffer.concat(chunks);
+            // Answers under a kilobyte go out plain.
+            const header = encoding === 'identity' || answer.length < 1024 ? undefined : encoding;
+            const body = header === 'gzip' ? gunzipSync(sent) : header === 'br' ? brotliDecompressSync(sent) : sent;
+            return (
+              body.equals(Buffer.from(answer)) &&
+              response.headers['content-encoding'] === header &&
+              (header !== undefined || response.headers['content-length'] === String(body.length))
+            );
           });
           expect(await Promise.all(pulls)).toEqual(pulls.map(() => true));
         });
@@ -174,6 +237,199 @@ for (const backend of backends) {
           const chunks: Buffer[] = [];
           for await (const chunk of response) chunks.push(chunk);
           expect(JSON.parse(Buffer.concat(chunks).toString()).snapshot.data).toEqual(slow.data);
+        });
+
+        it('stores the document exactly as sent, and refuses what JSON cannot carry exactly', async () => {
+          const server = await start();
+          const token = (await login(server, '246810')).body.token as string;
+          const document =
+            '{ "schemaVersion" : 2,\n "n": [1.50, -0, 1e21, 9007199254740991, "\\u00e9\\/"], "z": {}, "a": null }';
+          const sent = await call(server, 'POST', '/sync/push', `{"data":${document},"deviceId":"d"}`, token);
+          expect(sent.status).toBe(200);
+          const pulled = await fetch(`${server.apiBaseUrl}/sync/pull`, {
+            headers: { authorization: `Bearer ${token}` },
+          });
+          expect((await pulled.text()).startsWith(`{"snapshot":{"data":${document},"deviceId":"d",`)).toBe(true);
+
+          const refused = [];
+          for (const number of [
+            '1e400',
+            '-1e400',
+            '12345678901234567890',
+            '-9007199254740993',
+            '1e-400',
+            '0.0e-999x',
+          ]) {
+            const answer = await call(server, 'POST', '/sync/push', `{"deviceId":"d","data":{"n":${number}}}`, token);
+            refused.push([number, answer.status, answer.body.error]);
+          }
+          expect(refused).toEqual([
+            ['1e400', 400, '备份数据中有无法准确保存的数字'],
+            ['-1e400', 400, '备份数据中有无法准确保存的数字'],
+            ['12345678901234567890', 400, '备份数据中有无法准确保存的数字'],
+            ['-9007199254740993', 400, '备份数据中有无法准确保存的数字'],
+            ['1e-400', 400, '备份数据中有无法准确保存的数字'],
+            ['0.0e-999x', 400, '请求数据不是有效的 JSON'],
+          ]);
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
+            snapshot: { data: { schemaVersion: 2 } },
+          });
+        });
+
+        it.each([
+          [
+            'nested 4,150 levels deep',
+            `{"deviceId":"d","data":${'['.repeat(4150)}${']'.repeat(4150)}}`,
+            '备份数据层级过深',
+          ],
+          [
+            'nested past the depth limit',
+            `{"deviceId":"d","data":{"a":${'{"b":'.repeat(63)}1${'}'.repeat(63)}}}`,
+            '备份数据层级过深',
+          ],
+          [
+            'with more keys than allowed',
+            `{"deviceId":"d","data":{${Array.from({ length: 2000 }, (_, n) => `"k${n}":1`)}}}`,
+            '备份数据字段过多',
+          ],
+          ['with two data fields', '{"deviceId":"d","data":{},"data":{"a":1}}', '请求参数不正确'],
+          ['with data a string', '{"deviceId":"d","data":"{}"}', '备份数据格式不正确'],
+          ['with data null', '{"deviceId":"d","data":null}', '备份数据格式不正确'],
+          [
+            'that is not UTF-8',
+            Buffer.from([...Buffer.from('{"deviceId":"d","data":{"n":"'), 0xff, 0xfe, ...Buffer.from('"}}')]),
+            '请求数据不是有效的 JSON',
+          ],
+          ['that is cut short', '{"deviceId":"d","data":{"n":[1,2', '请求数据不是有效的 JSON'],
+          ['empty', '', '请求数据不是有效的 JSON'],
+        ])('refuses a push %s with 400', async (_name, body, message) => {
+          const server = await start({ limits: { ...defaultLimits, pushMaxKeys: 1000 } });
+          const token = (await login(server, '246810')).body.token as string;
+          const response = await fetch(`${server.apiBaseUrl}/sync/push`, {
+            method: 'POST',
+            headers: { ...json, authorization: `Bearer ${token}` },
+            body,
+          });
+          expect([response.status, await response.json()]).toEqual([400, { error: message }]);
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toEqual({ snapshot: null });
+        });
+
+        it('takes one push per account at a time', async () => {
+          const server = await start({ limits: { ...defaultLimits, pushesPerAccountPerMinute: 1000 } });
+          const a = (await login(server, '246810')).body.token as string;
+          const b = (await login(server, '246810', '13900000000')).body.token as string;
+          const push = (token: string) => call(server, 'POST', '/sync/push', { deviceId: 'd', data: { n: 1 } }, token);
+          // A push whose body is still on its way. Probes (bodies the check refuses, so nothing is stored) find when it
+          // has been let in; should a probe be in flight just then, the slow push is the one refused, and is sent again.
+          const body = JSON.stringify({ deviceId: 'd', data: { n: 'x'.repeat(100_000) } });
+          const open: ReturnType<typeof request>[] = [];
+          try {
+            let busy: Answer | undefined;
+            let slowAnswer: Promise<IncomingMessage> | undefined;
+            let slow: ReturnType<typeof request> | undefined;
+            for (let round = 0; round < 20 && busy?.status !== 429; round += 1) {
+              slow = request(`${server.apiBaseUrl}/sync/push`, {
+                method: 'POST',
+                headers: { ...json, authorization: `Bearer ${a}`, 'content-length': Buffer.byteLength(body) },
+              });
+              open.push(slow);
+              let answered = false;
+              const current = slow;
+              slowAnswer = new Promise<IncomingMessage>((resolve) =>
+                current.once('response', (response) => {
+                  answered = true;
+                  resolve(response);
+                }),
+              );
+              const seen = new Promise((resolve) => server.app.server.once('request', resolve));
+              slow.write(body.slice(0, 1000));
+              await seen;
+              for (let attempt = 0; attempt < 50 && !answered; attempt += 1) {
+                busy = await call(server, 'POST', '/sync/push', { deviceId: 'd' }, a);
+                if (busy.status === 429) break;
+              }
+              if (answered) busy = undefined;
+            }
+            expect(busy).toMatchObject({ status: 429, body: { error: '上一次上传尚未完成，请稍后再试' } });
+            expect(busy?.headers.get('retry-after')).toBe('1');
+            expect((await push(b)).status).toBe(200);
+            slow?.end(body.slice(1000));
+            expect((await slowAnswer)?.statusCode).toBe(200);
+            expect((await push(a)).status).toBe(200);
+          } finally {
+            for (const each of open) each.destroy();
+          }
+        });
+
+        it('takes at most so many pushes a minute per account, counted over every process', async () => {
+          const clock = testClock();
+          const server = await start({ limits: { ...defaultLimits, pushesPerAccountPerMinute: 3 } }, clock);
+          const { databaseUrl, dataDir } = server.config;
+          const other = await startTestServer(
+            testConfig({ databaseUrl, dataDir, now: () => clock.now, limits: server.config.limits }),
+          );
+          try {
+            const a = (await login(server, '246810')).body.token as string;
+            const b = (await login(server, '246810', '13900000000')).body.token as string;
+            const push = (via: RunningServer, token: string) =>
+              call(via, 'POST', '/sync/push', { deviceId: 'd', data: { n: 1 } }, token);
+            const statuses = [];
+            for (const via of [server, other, server, other]) statuses.push((await push(via, a)).status);
+            expect(statuses).toEqual([200, 200, 200, 429]);
+            const limited = await push(server, a);
+            expect(limited).toMatchObject({ status: 429, body: { error: '操作太频繁，请稍后再试' } });
+            expect(Number(limited.headers.get('retry-after'))).toBe(60);
+            expect((await push(other, b)).status).toBe(200);
+            clock.advance(60_000);
+            expect((await push(other, a)).status).toBe(200);
+          } finally {
+            await other.app.close();
+          }
+        });
+
+        it('frees the account when a push is cut off midway', async () => {
+          const server = await start();
+          const token = (await login(server, '246810')).body.token as string;
+          const cut = request(`${server.apiBaseUrl}/sync/push`, {
+            method: 'POST',
+            headers: { ...json, authorization: `Bearer ${token}`, 'content-length': 100_000 },
+          });
+          cut.on('error', () => {});
+          cut.write('{"deviceId":"d","data":{"n":"');
+          let status = 0;
+          for (let attempt = 0; attempt < 100 && status !== 429; attempt += 1) {
+            status = (await call(server, 'POST', '/sync/push', { deviceId: 'd' }, token)).status;
+          }
+          expect(status).toBe(429);
+          cut.destroy();
+          let after = 0;
+          for (let attempt = 0; attempt < 100 && after !== 200; attempt += 1) {
+            after = (await call(server, 'POST', '/sync/push', { deviceId: 'd', data: {} }, token)).status;
+          }
+          expect(after).toBe(200);
+        });
+
+        it('never serves a snapshot whose bytes no longer match their SHA-256', async () => {
+          const server = await start();
+          const token = (await login(server, '246810')).body.token as string;
+          const pushed = await call(server, 'POST', '/sync/push', { deviceId: 'd', data: { name: '张三' } }, token);
+          const id = Number(pushed.body.snapshotId);
+          await server.app.syncStore.db.run('UPDATE snapshots SET data = ? WHERE id = ?', [
+            Buffer.from('{"name":"李四"}'),
+            id,
+          ]);
+          expect(await call(server, 'GET', '/sync/pull', undefined, token)).toMatchObject({
+            status: 500,
+            body: { error: '云端备份已损坏，请联系客服恢复' },
+          });
+          expect(await server.app.syncStore.damagedSnapshots()).toEqual([
+            { id, accountId: expect.any(String), phone, createdAt: expect.any(Number) },
+          ]);
+          // A new push is served again.
+          await call(server, 'POST', '/sync/push', { deviceId: 'd', data: { name: '王五' } }, token);
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
+            snapshot: { data: { name: '王五' } },
+          });
         });
 
         it('refuses missing, unknown and expired tokens', async () => {
@@ -208,6 +464,12 @@ for (const backend of backends) {
           ['/auth/sms/login', { phone, code: '24681', deviceId: 'd' }, '验证码格式不正确'],
           ['/auth/sms/login', { phone, code: '246810', deviceId: '' }, '设备编号不正确'],
           ['/auth/sms/login', { phone, code: '246810', deviceId: 'd'.repeat(65) }, '设备编号不正确'],
+          ['/auth/sms/login', { phone, code: '246810', deviceId: '手机'.repeat(33) }, '设备编号不正确'],
+          ['/auth/sms/login', { phone, code: '246810', deviceId: 'd\u001b]0;pwned\u0007' }, '设备编号不正确'],
+          ['/auth/sms/login', { phone, code: '246810', deviceId: 'd\r\n1\t2025' }, '设备编号不正确'],
+          ['/auth/sms/login', { phone, code: '246810', deviceId: 'd\u202e' }, '设备编号不正确'],
+          ['/sync/push', { deviceId: 'a\u0000b', data: {} }, '设备编号不正确'],
+          ['/sync/push', { deviceId: 'x'.repeat(65), data: {} }, '设备编号不正确'],
           ['/auth/sms/login', { phone, code: '246810' }, '设备编号不正确'],
           ['/auth/sms/login', { phone, code: '246810', deviceId: 'd', token: 'x' }, '请求包含未知字段'],
           ['/sync/push', { deviceId: 'd', data: [] }, '备份数据格式不正确'],
@@ -337,6 +599,21 @@ for (const backend of backends) {
           expect(await login(server, lastCode())).toMatchObject({ status: 400, body: { error: '验证码错误或已过期' } });
         });
 
+        it('shares its hash key with every process on the same data: a code sent through one signs in through another', async () => {
+          const clock = testClock();
+          const { server, lastCode } = await startWithGateway(clock);
+          const { databaseUrl, dataDir, sms } = server.config;
+          const second = await startTestServer(testConfig({ databaseUrl, dataDir, sms, now: () => clock.now }));
+          try {
+            await call(server, 'POST', '/auth/sms/send', { phone });
+            expect((await call(second, 'POST', '/auth/sms/send', { phone })).status).toBe(429);
+            expect((await login(second, lastCode())).status).toBe(200);
+            expect(await hashKeyOf(second)).toBe(await hashKeyOf(server));
+          } finally {
+            await second.app.close();
+          }
+        });
+
         it('answers 502 when the gateway fails', async () => {
           const { server } = await startWithGateway(testClock(), 500);
           expect(await call(server, 'POST', '/auth/sms/send', { phone })).toMatchObject({
@@ -377,6 +654,15 @@ for (const backend of backends) {
                 .join('');
           expect(dump).toContain(phone);
           expect(dump).not.toContain(token);
+          // Phone and address keys are keyed: a plain SHA-256 of a number would give it away to a full enumeration.
+          const key = (await server.app.syncStore.db.all<{ bucket: string }>('SELECT bucket FROM rate_limits')).map(
+            (row) => row.bucket,
+          );
+          for (const plain of [sha256Hex(phone), sha256Hex(`phone:${phone}`), sha256Hex('127.0.0.1')]) {
+            expect(dump).not.toContain(plain);
+            expect(key.join(' ')).not.toContain(plain);
+          }
+          expect(key).toContainEqual(`send-phone:${keyedHash(await hashKeyOf(server), phone)}`);
           expect(dump).not.toMatch(new RegExp(`(?<![0-9])${secondCode}(?![0-9])`));
         });
       });

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import { createRequire } from 'node:module';
+import type { Duplex } from 'node:stream';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
@@ -11,10 +13,11 @@ import Fastify, {
 } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import type { ServerConfig } from './config.ts';
-import { ApiError, messages } from './errors.ts';
+import { ApiError, errorBody, messageOfStatus, messages } from './errors.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { registerStaticApp, wantsAppShell } from './routes/static-routes.ts';
-import { syncRoutes } from './routes/sync-routes.ts';
+import { createPushPool, syncRoutes } from './routes/sync-routes.ts';
+import { loadHashKey } from './security/hash-key.ts';
 import { longestWindowMs } from './security/rate-limits.ts';
 import { createSmsSender } from './sms/sms-sender.ts';
 import { openStore } from './storage/open-storage.ts';
@@ -72,8 +75,29 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/** Errors of the HTTP parser (bad request line, headers too large, timeouts): answered before any request exists. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = errorBody(status);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const store = await openStore(config);
+  let hashKey: string;
+  try {
+    hashKey = await loadHashKey(config, store);
+  } catch (error) {
+    await store.db.close();
+    throw error;
+  }
   const app = Fastify({
     ...(config.tls && {
       https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) },
@@ -84,6 +108,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     requestTimeout: config.requestTimeoutMs,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     logController: new OneLinePerRequest(),
+    clientErrorHandler: answerClientError,
+    // Malformed URLs and the like: never echoed back.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.code === 'FST_ERR_BAD_URL' ? 400 : (error.statusCode ?? 400);
+      const message = error.code === 'FST_ERR_BAD_URL' ? messages.badUrl : messageOfStatus(status);
+      (reply as FastifyReply).code(status).send({ error: message });
+    },
     logger: {
       level: config.logLevel,
       ...(config.logStream && { stream: config.logStream }),
@@ -95,8 +126,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   }) as unknown as FastifyInstance;
   app.decorate('syncStore', store);
+  const pushPool = createPushPool();
   app.addHook('onClose', async () => {
     clearInterval(cleanup);
+    await pushPool.destroy();
     await store.db.close();
   });
   const cleanup = setInterval(() => {
@@ -132,6 +165,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
     done();
   });
+  // The last word on error bodies: a plugin's plain-text refusal (a preflight without Origin, say) becomes ours.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (reply.statusCode < 400 || !type.startsWith('text/plain')) return done(null, payload);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    reply.removeHeader('content-length');
+    done(null, errorBody(reply.statusCode));
+  });
   await app.register(fastifyCors, {
     origin: [...config.corsOrigins],
     methods: ['GET', 'POST'],
@@ -140,13 +181,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     maxAge: 600,
   });
 
+  // API answers for clients that accept it; never on the event loop (a pull is hundreds of KB of JSON).
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 0 });
+
   app.setErrorHandler<FastifyError | ApiError>((error, request, reply) => {
     const [status, message, headers] = describeError(error, request.routeOptions.url);
     if (status >= 500 && !(error instanceof ApiError)) request.log.error({ err: error }, 'request failed');
     return reply.code(status).headers(headers).send({ error: message });
   });
 
-  const services = { config, store, sendSms: createSmsSender(config.sms) };
+  const services = { config, store, hashKey, sendSms: createSmsSender(config.sms) };
   await app.register(
     async (api) => {
       api.addHook('onSend', (_request, reply, payload, done) => {
@@ -154,7 +198,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         done(null, payload);
       });
       await api.register(authRoutes(services));
-      await api.register(syncRoutes(services));
+      await api.register(syncRoutes(services, pushPool));
     },
     { prefix: config.apiPrefix },
   );

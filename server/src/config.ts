@@ -1,4 +1,5 @@
 // Server settings, read once from the environment. Every field can also be set directly by tests.
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSmsTestCode } from '../../src/data/sync-config.ts';
@@ -13,6 +14,10 @@ export type SecurityLimits = Readonly<{
   sendsPerIpPerHour: number;
   loginsPerIpPer10Min: number;
   tokenTtlMs: number;
+  pushesPerAccountPerMinute: number;
+  /** Nesting and keys of a pushed body, the body's own object included. */
+  pushMaxDepth: number;
+  pushMaxKeys: number;
 }>;
 
 export type ServerConfig = Readonly<{
@@ -32,6 +37,8 @@ export type ServerConfig = Readonly<{
   /** The built app, served at "/" when the folder exists. */
   staticDir: string;
   trustProxy: boolean | number | string;
+  /** Key of the phone numbers' hashes; generated and kept with the data when absent. */
+  phoneHashSecret?: string;
   cspConnectSrc: readonly string[];
   requestTimeoutMs: number;
   logLevel: string;
@@ -55,21 +62,57 @@ export const defaultLimits: SecurityLimits = {
   sendsPerIpPerHour: 30,
   loginsPerIpPer10Min: 30,
   tokenTtlMs: 90 * 24 * 3_600_000,
+  pushesPerAccountPerMinute: 20,
+  pushMaxDepth: 64,
+  pushMaxKeys: 1_000_000,
 };
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-export function loadConfig(env: Env = process.env): ServerConfig {
-  const get = (key: string) => {
+/** The one reader of settings, for the server and the operator tools alike: unset or blank means the default. */
+export function settingsOf(env: Env) {
+  const get = (key: string): string | undefined => {
     const value = env[key]?.trim();
     return value === '' ? undefined : value;
   };
-  const production = get('NODE_ENV') === 'production';
+  return {
+    get,
+    /** A whole number from `min` to `max`; anything else is a configuration error. */
+    integer(key: string, fallback: number, min: number, max: number): number {
+      const text = get(key);
+      if (text === undefined) return fallback;
+      const value = Number(text);
+      if (!/^\d+$/.test(text) || value < min || value > max) {
+        throw new ConfigError(`${key} must be a whole number from ${min} to ${max}`);
+      }
+      return value;
+    },
+  };
+}
+
+/** development / test (and unset) allow the conveniences of a developer's machine; anything else is production. */
+export function deploymentOf(env: Env): 'development' | 'test' | 'production' {
+  const value = settingsOf(env).get('NODE_ENV')?.toLowerCase();
+  if (value === undefined || value === 'development' || value === 'dev') return 'development';
+  if (value === 'test') return 'test';
+  return 'production';
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || (isIP(bare) === 4 && bare.startsWith('127.'));
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const { get, integer } = settingsOf(env);
+  const deployment = deploymentOf(env);
+  const production = deployment === 'production';
   const warnings: string[] = [];
 
-  const port = parseInteger('PORT', get('PORT') ?? '8787', 0, 65_535);
+  const port = integer('PORT', 8787, 0, 65_535);
+  const host = get('HOST') ?? '127.0.0.1';
   const certPath = get('TLS_CERT');
   const keyPath = get('TLS_KEY');
   if (Boolean(certPath) !== Boolean(keyPath)) throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
@@ -96,15 +139,25 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (mode === 'webhook' && !webhookUrl) {
     throw new ConfigError(
       production
-        ? 'NODE_ENV=production needs a real SMS gateway (SMS_WEBHOOK_URL); set SMS_MODE=test explicitly to run in test mode'
+        ? `NODE_ENV=${get('NODE_ENV')} needs a real SMS gateway (SMS_WEBHOOK_URL); set SMS_MODE=test explicitly to run in test mode`
         : 'SMS_MODE=webhook needs SMS_WEBHOOK_URL',
     );
   }
-  if (webhookUrl && !URL.canParse(webhookUrl)) throw new ConfigError('SMS_WEBHOOK_URL is not a valid URL');
+  if (webhookUrl) checkWebhookUrl(webhookUrl);
   const testCode = get('SMS_TEST_CODE') ?? defaultSmsTestCode;
   if (!/^\d{6}$/.test(testCode)) throw new ConfigError('SMS_TEST_CODE must be six digits');
   if (production && mode === 'test') {
     warnings.push('SMS test mode is on in production: anyone can sign in to any phone number with the test code');
+  }
+  if (mode === 'test' && !isLoopbackHost(host)) {
+    warnings.push(
+      `SMS TEST MODE ON A NON-LOOPBACK ADDRESS (HOST=${host}): anyone who reaches this server can sign in to any phone number with the test code`,
+    );
+  }
+
+  const phoneHashSecret = get('PHONE_HASH_SECRET');
+  if (phoneHashSecret !== undefined && phoneHashSecret.length < 32) {
+    throw new ConfigError('PHONE_HASH_SECRET must be at least 32 characters');
   }
 
   const apiOrigin = originOf(get('VITE_SYNC_API_BASE_URL'));
@@ -112,16 +165,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   return {
     port,
-    host: get('HOST') ?? '127.0.0.1',
+    host,
     ...loadStorageConfig(env),
     apiPrefix,
     corsOrigins,
     sms: { mode, testCode, webhookUrl, webhookSecret: get('SMS_WEBHOOK_SECRET') },
     tls,
-    snapshotHistory: parseInteger('SNAPSHOT_HISTORY', get('SNAPSHOT_HISTORY') ?? '10', 1, 10_000),
+    snapshotHistory: loadSnapshotHistory(env),
     bodyLimit: parseSize('BODY_LIMIT', get('BODY_LIMIT') ?? '20MB'),
     staticDir: resolve(get('STATIC_DIR') ?? resolve(repoRoot, 'dist')),
-    trustProxy: parseTrustProxy(get('TRUST_PROXY')),
+    trustProxy: parseTrustProxy(get('TRUST_PROXY'), deployment),
+    phoneHashSecret,
     cspConnectSrc,
     requestTimeoutMs: 120_000,
     logLevel: get('LOG_LEVEL') ?? 'info',
@@ -135,32 +189,68 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 export function loadStorageConfig(
   env: Env = process.env,
 ): Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databasePoolSize'> {
+  const { get, integer } = settingsOf(env);
   return {
-    dataDir: resolve(env.DATA_DIR?.trim() || './data'),
-    databaseUrl: env.DATABASE_URL?.trim() || undefined,
-    databasePoolSize: parseInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE?.trim() || '10', 1, 1000),
+    dataDir: resolve(get('DATA_DIR') ?? './data'),
+    databaseUrl: get('DATABASE_URL'),
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }
 
-function parseInteger(key: string, text: string, min: number, max: number): number {
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max) {
-    throw new ConfigError(`${key} must be a whole number from ${min} to ${max}`);
-  }
-  return value;
+export function loadSnapshotHistory(env: Env = process.env): number {
+  return settingsOf(env).integer('SNAPSHOT_HISTORY', 10, 1, 10_000);
 }
 
 function parseSize(key: string, text: string): number {
   const match = /^(\d+)\s*(b|kb|mb)?$/i.exec(text);
-  if (!match) throw new ConfigError(`${key} must be a size such as 20MB, 512KB or 1048576`);
-  const unit = { b: 1, kb: 1024, mb: 1024 * 1024 }[(match[2] ?? 'b').toLowerCase() as 'b' | 'kb' | 'mb'];
-  return Number(match[1]) * unit;
+  const unit = match && { b: 1, kb: 1024, mb: 1024 * 1024 }[(match[2] ?? 'b').toLowerCase() as 'b' | 'kb' | 'mb'];
+  const size = match && unit ? Number(match[1]) * unit : 0;
+  if (!Number.isSafeInteger(size) || size < 1) {
+    throw new ConfigError(`${key} must be a size above zero such as 20MB, 512KB or 1048576`);
+  }
+  return size;
 }
 
-function parseTrustProxy(text: string | undefined): boolean | number | string {
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A hop count or the proxies' addresses (what Fastify's trustProxy takes); `true` trusts any client's header. */
+function parseTrustProxy(
+  text: string | undefined,
+  deployment: ReturnType<typeof deploymentOf>,
+): boolean | number | string {
   if (text === undefined || text === 'false') return false;
-  if (text === 'true') return true;
-  return /^\d+$/.test(text) ? Number(text) : text;
+  if (text === 'true') {
+    if (deployment !== 'development') {
+      throw new ConfigError(
+        "TRUST_PROXY=true lets any client choose its address; give the hop count (1) or the proxies' addresses",
+      );
+    }
+    return true;
+  }
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > 10) throw new ConfigError('TRUST_PROXY hop count must be from 1 to 10');
+    return hops;
+  }
+  const items = splitList(text) ?? [];
+  for (const item of items) {
+    const [address, prefix, extra] = item.split('/');
+    const family = isIP(address);
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!proxyRanges.has(item) && (family === 0 || !prefixOk || extra !== undefined)) {
+      throw new ConfigError(`TRUST_PROXY: "${item}" is neither an address, a range (10.0.0.0/8) nor a hop count`);
+    }
+  }
+  return items.join(',');
+}
+
+/** The gateway gets every code: over HTTPS, or plain HTTP to this machine only. */
+function checkWebhookUrl(text: string): void {
+  if (!URL.canParse(text)) throw new ConfigError('SMS_WEBHOOK_URL is not a valid URL');
+  const url = new URL(text);
+  if (url.protocol === 'https:') return;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return;
+  throw new ConfigError('SMS_WEBHOOK_URL must be https (http only to a loopback address)');
 }
 
 function splitList(text: string | undefined): string[] | undefined {

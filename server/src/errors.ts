@@ -15,6 +15,16 @@ export const messages = {
   smsFailed: '短信发送失败，请稍后再试',
   unsupportedType: '请求格式不正确',
   notFound: '接口不存在',
+  badUrl: '请求地址不正确',
+  headersTooLarge: '请求头过大',
+  timeout: '请求超时',
+  methodNotAllowed: '不支持的请求方法',
+  busy: '服务器繁忙，请稍后再试',
+  backupTooDeep: '备份数据层级过深',
+  backupTooManyKeys: '备份数据字段过多',
+  inexactNumber: '备份数据中有无法准确保存的数字',
+  pushInFlight: '上一次上传尚未完成，请稍后再试',
+  damagedBackup: '云端备份已损坏，请联系客服恢复',
   internal: '服务器内部错误',
 } as const;
 
@@ -28,4 +38,37 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The message of a status no handler chose one for. */
+export function messageOfStatus(status: number): string {
+  switch (status) {
+    case 400:
+      return messages.badRequest;
+    case 401:
+      return messages.loginRequired;
+    case 404:
+      return messages.notFound;
+    case 405:
+      return messages.methodNotAllowed;
+    case 408:
+      return messages.timeout;
+    case 413:
+      return messages.requestTooLarge;
+    case 415:
+      return messages.unsupportedType;
+    case 429:
+      return messages.tooManyRequests;
+    case 431:
+      return messages.headersTooLarge;
+    case 503:
+      return messages.busy;
+    default:
+      return status < 500 ? messages.badRequest : messages.internal;
+  }
+}
+
+/** `{"error": message}` as bytes, for answers written straight to a socket. */
+export function errorBody(status: number): string {
+  return JSON.stringify({ error: messageOfStatus(status) });
 }

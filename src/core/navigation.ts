@@ -8,6 +8,8 @@ export const routePaths = {
   batchImport: '/batch-import',
   login: '/login',
   editRecord: (id: string) => `/record/${encodeURIComponent(id)}/edit`,
+  giftBook: '/gift-book',
+  giftBookOccasion: (key: string) => `/gift-book/${encodeURIComponent(key)}`,
 } as const;
 
 export type AppNavigator = Readonly<{

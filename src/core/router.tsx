@@ -14,9 +14,20 @@ const BatchImportScreen = lazyScreen(() =>
   import('../features/batch-import/batch-import-screen.tsx').then((m) => m.BatchImportScreen),
 );
 const LoginScreen = lazyScreen(() => import('../features/sync/login-screen.tsx').then((m) => m.LoginScreen));
+const GiftBookScreen = lazyScreen(() =>
+  import('../features/gift-book/gift-book-screen.tsx').then((m) => m.GiftBookScreen),
+);
+const GiftBookOccasionScreen = lazyScreen(() =>
+  import('../features/gift-book/gift-book-occasion-screen.tsx').then((m) => m.GiftBookOccasionScreen),
+);
 
 export function preloadPushedPages(): void {
   for (const screen of [RecordFormScreen, BatchImportScreen, LoginScreen]) screen.preload();
+}
+
+function GiftBookOccasionRoute() {
+  const { key = '' } = useParams();
+  return <GiftBookOccasionScreen key={key} occasionKey={key} />;
 }
 
 function EditRecordRoute() {
@@ -40,6 +51,8 @@ export function createAppRouter(Router: ComponentType<{ children: ReactNode }> =
           <Route path="batch-import" element={<BatchImportScreen />} />
           <Route path="login" element={<LoginScreen />} />
           <Route path="record/:id/edit" element={<EditRecordRoute />} />
+          <Route path="gift-book" element={<GiftBookScreen />} />
+          <Route path="gift-book/:key" element={<GiftBookOccasionRoute />} />
         </Route>
       </Routes>
     </Router>

@@ -15,12 +15,15 @@ import type {
   HomeSummary,
   LiveQuery,
   Observer,
+  RecordWindow,
+  RecordWindowArgs,
   RecordWithDetails,
   SaveFullRecordArgs,
   SaveRecordResult,
   SettingsMap,
   WatchRecordsArgs,
 } from './store/types.ts';
+import type { ImportedRows } from './store/undo-excel-import.ts';
 
 type Transport = { send: (message: ClientMessage) => void; stop: () => void };
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -52,6 +55,8 @@ export class AppDatabase {
 
   /** The same store code in-process on an in-memory database, optionally loaded from a database file's bytes. */
   static openInMemory(options: { image?: Uint8Array } = {}): AppDatabase {
+    // Node only: the built page keeps its store in the worker, and ships no second copy of the store code.
+    if (import.meta.env?.PROD && !import.meta.env.SSR) throw new Error('页面中的账本只在后台线程中打开');
     return new AppDatabase((receive) => {
       const queue: ClientMessage[] = [];
       let deliver: ((message: ClientMessage) => void) | undefined;
@@ -184,6 +189,14 @@ export class AppDatabase {
     return this.live('watchRecords', args);
   }
 
+  /**
+   * The count of the records `watchRecords` would list for the same criteria, and those of one range of that
+   * list; sent again only when the count or the rows of the range change.
+   */
+  watchRecordWindow(args: RecordWindowArgs): LiveQuery<RecordWindow> {
+    return this.live('watchRecordWindow', args);
+  }
+
   getRecordById(id: string): Promise<RecordWithDetails | undefined> {
     return this.call('getRecordById', id);
   }
@@ -202,6 +215,11 @@ export class AppDatabase {
 
   watchCategoryTotals(): LiveQuery<CategoryTotal[]> {
     return this.live('watchCategoryTotals');
+  }
+
+  /** Removes what one Excel import added (its records, and the contacts and events only they use); one transaction. */
+  undoExcelImport(added: ImportedRows): Promise<number> {
+    return this.call('undoExcelImport', added);
   }
 
   setSetting(args: { key: string; value: string }): Promise<void> {

@@ -5,6 +5,7 @@ import type { AppDatabase } from './app-database.ts';
 import type { ImportResult } from './store/backup-document.ts';
 import { safeExcelFileName } from './store/excel-file-name.ts';
 import { checkExcelImportSize } from './store/excel-limits.ts';
+import type { UndoableExcelImport } from './store/undo-excel-import.ts';
 
 export type { ImportResult } from './store/backup-document.ts';
 
@@ -25,6 +26,9 @@ export class BackupService {
   }
 
   async buildExcelWorkbook() {
+    // The built page ships no workbook code: its workbooks are made in the worker (buildExcelBytes).
+    if (import.meta.env?.PROD && !import.meta.env.SSR)
+      throw new Error('工作簿在账本线程中生成，请使用 buildExcelBytes');
     const sheets = await this.db.call('readExcelSheets');
     // Loaded only here, so the workbook code and exceljs stay out of the start-up bundle.
     const { fillExcelWorkbook, loadExcelJs } = await import('./store/excel-workbook.ts');
@@ -57,6 +61,14 @@ export class BackupService {
     if (picked === undefined) return undefined;
     checkExcelImportSize(picked.size);
     return this.importExcel(await picked.readBytes());
+  }
+
+  /** As `pickAndImportExcel`, with the ids of what the import added, for `AppDatabase.undoExcelImport`. */
+  async pickAndImportExcelUndoable(): Promise<UndoableExcelImport | undefined> {
+    const picked = await this.files.pickFile({ extensions: ['xlsx'], mimeTypes: [xlsxMimeType] });
+    if (picked === undefined) return undefined;
+    checkExcelImportSize(picked.size);
+    return this.db.call('importExcelWorkbookUndoable', await picked.readBytes());
   }
 
   importExcel(bytes: Uint8Array): Promise<ImportResult> {

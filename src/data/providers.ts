@@ -63,6 +63,12 @@ export const syncStatusProvider = liveProvider(
   { dropWhenUnwatched: false },
 );
 
+/** Whether the browser refused to keep the ledger under storage pressure (stored when it answered). */
+export const persistRefusedProvider = liveProvider(
+  (get) => mapLiveQuery(get(databaseProvider).watchSettings(), (map) => Boolean(map['storage.persistRefused'])),
+  { dropWhenUnwatched: true },
+);
+
 export const homeSummaryProvider = liveProvider((get) => get(databaseProvider).watchHomeSummary(), {
   dropWhenUnwatched: false,
 });
@@ -83,12 +89,28 @@ export const ledgerRecordsProvider = liveProvider(
   { dropWhenUnwatched: true },
 );
 
+/**
+ * The same list as `ledgerRecordsProvider`, carried a screenful at a time: a source of live windows (the count
+ * and the rows of one range) for the current search text and direction. A new source means new criteria.
+ */
+export const ledgerRecordWindowsProvider = atom((get) => {
+  const db = get(databaseProvider);
+  const query = get(ledgerQueryProvider);
+  const direction = get(ledgerDirectionProvider);
+  return (range: Readonly<{ offset: number; limit: number }>) => db.watchRecordWindow({ query, direction, ...range });
+});
+
 export const contactQueryProvider = droppedWhenUnwatched('');
 
 export const contactBalancesProvider = liveProvider(
   (get) => get(databaseProvider).watchContactBalances(get(contactQueryProvider)),
   { dropWhenUnwatched: true },
 );
+
+/** Every record, for the occasions of the gift book. */
+export const giftBookRecordsProvider = liveProvider((get) => get(databaseProvider).watchRecords({}), {
+  dropWhenUnwatched: true,
+});
 
 /** The one router of the app, created on first use. */
 export const routerProvider = atomWithLazy(() => createAppRouter());

@@ -5,8 +5,15 @@ export const defaultSmsTestCode = '246810';
 
 const env: Partial<Record<string, string>> = import.meta.env ?? {};
 
-/** The six-digit code shown in the sign-in hint and prefilled in its code field. */
-export const testCode: string = env.VITE_SMS_TEST_CODE?.trim() || defaultSmsTestCode;
+/**
+ * The six-digit code shown in the sign-in hint and prefilled in its code field. VITE_SMS_TEST_CODE set to the
+ * empty text makes a production build: no code is shown, since the service then accepts only real ones.
+ */
+export const testCode: string = testCodeOf(env.VITE_SMS_TEST_CODE);
+
+export function testCodeOf(setting: string | undefined): string {
+  return setting === undefined ? defaultSmsTestCode : setting.trim();
+}
 
 /**
  * The built-in service address: VITE_SYNC_API_BASE_URL, else the page's origin + "/api".

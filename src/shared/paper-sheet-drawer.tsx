@@ -9,6 +9,8 @@ export default function PaperSheetDrawer({
   container,
   title,
   showTitle,
+  titleClassName,
+  className,
   children,
 }: PaperSheetDrawerProps) {
   return (
@@ -20,9 +22,15 @@ export default function PaperSheetDrawer({
     >
       <Drawer.Portal container={container}>
         <Drawer.Overlay className="paper-sheet-overlay" />
-        <Drawer.Content className="paper-sheet" aria-describedby={undefined}>
+        <Drawer.Content className={className ? `paper-sheet ${className}` : 'paper-sheet'} aria-describedby={undefined}>
           <div className="paper-sheet__handle" aria-hidden="true" />
-          <Drawer.Title className={showTitle ? 'paper-sheet__title' : 'visually-hidden'}>{title}</Drawer.Title>
+          <Drawer.Title
+            className={
+              showTitle ? `paper-sheet__title${titleClassName ? ` ${titleClassName}` : ''}` : 'visually-hidden'
+            }
+          >
+            {title}
+          </Drawer.Title>
           {children}
         </Drawer.Content>
       </Drawer.Portal>

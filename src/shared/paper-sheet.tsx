@@ -11,6 +11,8 @@ export type PaperSheetDrawerProps = Readonly<{
   container: HTMLElement | null;
   title: string;
   showTitle: boolean;
+  titleClassName?: string;
+  className?: string;
   children?: ReactNode;
 }>;
 
@@ -27,10 +29,21 @@ export type PaperSheetProps<T> = Readonly<{
   /** Read by assistive technology; shown only when `showTitle` is set. */
   title: string;
   showTitle?: boolean;
+  /** Added to the shown title's class, for a title of another size. */
+  titleClassName?: string;
+  /** Added to the sheet's class. */
+  className?: string;
   children?: ReactNode;
 }>;
 
-export function PaperSheet<T>({ controller, title, showTitle = false, children }: PaperSheetProps<T>) {
+export function PaperSheet<T>({
+  controller,
+  title,
+  showTitle = false,
+  titleClassName,
+  className,
+  children,
+}: PaperSheetProps<T>) {
   const container = useContext(SheetContainerContext);
   const [used, setUsed] = useState(false);
   if (controller.open && !used) setUsed(true);
@@ -43,6 +56,8 @@ export function PaperSheet<T>({ controller, title, showTitle = false, children }
         container={container.current}
         title={title}
         showTitle={showTitle}
+        titleClassName={titleClassName}
+        className={className}
       >
         {children}
       </PaperSheetDrawer>

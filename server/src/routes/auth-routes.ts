@@ -3,9 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, messages } from '../errors.ts';
-import { enforce, rules } from '../security/rate-limits.ts';
-import { hashCode, newSalt, newSmsCode, newToken, sameText, sha256Hex } from '../security/secrets.ts';
-import { deviceIdSchema, phoneSchema, type Services } from './services.ts';
+import { enforce as enforceRule, rules } from '../security/rate-limits.ts';
+import { hashCode, keyedHash, newSalt, newSmsCode, newToken, sameText, sha256Hex } from '../security/secrets.ts';
+import { deviceIdSchema, phoneSchema, type Services, tokenHashOf } from './services.ts';
 
 type SendBody = { phone: string };
 type LoginBody = { phone: string; code: string; deviceId: string };
@@ -31,10 +31,11 @@ const loginSchema = {
 // Compared against when a phone has no live code, so that case costs the same as a wrong code.
 const absentCode = { codeHash: sha256Hex('no code'), salt: newSalt() };
 
-const phoneKey = (phone: string) => sha256Hex(`phone:${phone}`);
-
-export function authRoutes({ config, store, sendSms }: Services): FastifyPluginAsync {
+export function authRoutes({ config, store, hashKey, sendSms }: Services): FastifyPluginAsync {
   const limits = rules(config.limits);
+  const phoneKey = (phone: string) => keyedHash(hashKey, `phone:${phone}`);
+  const enforce = (rule: Parameters<typeof enforceRule>[2], subject: string, now: number) =>
+    enforceRule(store, hashKey, rule, subject, now);
 
   async function acceptCode(phone: string, code: string, now: number): Promise<boolean> {
     if (config.sms.mode === 'test') return sameText(code, config.sms.testCode);
@@ -49,9 +50,9 @@ export function authRoutes({ config, store, sendSms }: Services): FastifyPluginA
     app.post<{ Body: SendBody }>('/auth/sms/send', { schema: sendSchema }, async (request) => {
       const { phone } = request.body;
       const now = config.now();
-      await enforce(store, limits.sendPerIp, request.ip, now);
-      await enforce(store, limits.sendPerPhone, phone, now);
-      await enforce(store, limits.sendPerPhoneDaily, phone, now);
+      await enforce(limits.sendPerIp, request.ip, now);
+      await enforce(limits.sendPerPhone, phone, now);
+      await enforce(limits.sendPerPhoneDaily, phone, now);
       if (sendSms) {
         const code = newSmsCode();
         const salt = newSalt();
@@ -74,12 +75,26 @@ export function authRoutes({ config, store, sendSms }: Services): FastifyPluginA
     app.post<{ Body: LoginBody }>('/auth/sms/login', { schema: loginSchema }, async (request) => {
       const { phone, code, deviceId } = request.body;
       const now = config.now();
-      await enforce(store, limits.loginPerIp, request.ip, now);
+      await enforce(limits.loginPerIp, request.ip, now);
       if (!(await acceptCode(phone, code, now))) throw new ApiError(400, messages.wrongCode);
       const account = await store.findOrCreateAccount(phone, randomUUID(), now);
       const token = newToken();
+      await store.revokeDeviceTokens(account.id, deviceId);
       await store.insertToken(sha256Hex(token), account.id, deviceId, now, now + config.limits.tokenTtlMs);
       return { token, user: { id: account.id, phone: account.phone } };
+    });
+
+    await app.register(async (logout) => {
+      // The token is all a sign-out needs: an empty body (or `{}`) is fine, whatever its content type says.
+      logout.removeContentTypeParser('application/json');
+      logout.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, _body, done) => done(null));
+      logout.post('/auth/logout', async (request) => {
+        const tokenHash = tokenHashOf(request);
+        if (tokenHash === undefined || !(await store.deleteToken(tokenHash))) {
+          throw new ApiError(401, messages.loginExpired);
+        }
+        return { ok: true };
+      });
     });
   };
 }

@@ -11,6 +11,8 @@ export async function registerStaticApp(app: FastifyInstance, root: string): Pro
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
+    // The build writes .br and .gz copies beside the files (server/build/precompress.ts).
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header('cache-control', path.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -1,5 +1,11 @@
-import { Readable } from 'node:stream';
+import { availableParallelism } from 'node:os';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import Piscina from 'piscina';
+import { ApiError, messages } from '../errors.ts';
+import { enforce } from '../security/rate-limits.ts';
+import { isIntact } from '../storage/store.ts';
+import type { PushCheck, PushLimits, PushProblem } from './push-check.ts';
+import { type Services, tokenHashOf } from './services.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -7,31 +13,39 @@ declare module 'fastify' {
   }
 }
 
-import { ApiError, messages } from '../errors.ts';
-import { sha256Hex } from '../security/secrets.ts';
-import { deviceIdSchema, type Services } from './services.ts';
-
 const pullHead = Buffer.from('{"snapshot":{"data":');
 
-type PushBody = { deviceId: string; data: Record<string, unknown> };
+const problemMessages: Readonly<Record<PushProblem, string>> = {
+  badJson: messages.badJson,
+  badRequest: messages.badRequest,
+  unknownField: messages.unknownField,
+  badDeviceId: messages.badDeviceId,
+  badBackup: messages.badBackup,
+  tooDeep: messages.backupTooDeep,
+  tooManyKeys: messages.backupTooManyKeys,
+  inexactNumber: messages.inexactNumber,
+};
 
-export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
-  const pushSchema = {
-    body: {
-      type: 'object',
-      required: ['deviceId', 'data'],
-      additionalProperties: false,
-      properties: { deviceId: deviceIdSchema, data: { type: 'object' } },
-    },
-  } as const;
+/** The pool that checks pushed bodies: a few threads, never the whole machine. */
+export function createPushPool(): Piscina {
+  const threads = Math.max(1, Math.min(4, availableParallelism() - 1));
+  return new Piscina({
+    filename: new URL('./push-check.ts', import.meta.url).href,
+    // The module is TypeScript: each thread loads it through tsx, wherever the server was started from.
+    execArgv: ['--import', import.meta.resolve('tsx')],
+    minThreads: 1,
+    maxThreads: threads,
+    // Beyond this many waiting checks a push is refused at once (503) rather than left to time out.
+    maxQueue: threads * 16,
+    idleTimeout: 60_000,
+  });
+}
 
-  /** The hash of the request's bearer token; nothing for a token too long to be one of ours. */
-  function tokenHashOf(request: FastifyRequest): string | undefined {
-    const header = request.headers.authorization;
-    const match = header === undefined ? null : /^Bearer +(\S+)$/i.exec(header);
-    if (!match) throw new ApiError(401, messages.loginRequired);
-    return match[1].length <= 256 ? sha256Hex(match[1]) : undefined;
-  }
+export function syncRoutes({ config, store, hashKey }: Services, pushPool: Piscina): FastifyPluginAsync {
+  const pushLimits: PushLimits = { maxDepth: config.limits.pushMaxDepth, maxKeys: config.limits.pushMaxKeys };
+  const pushRate = { name: 'push-account', windowMs: 60_000, max: config.limits.pushesPerAccountPerMinute };
+  /** Accounts with a push being read, checked or written in this process. */
+  const pushing = new Set<string>();
 
   async function accountOf(request: FastifyRequest): Promise<string> {
     const tokenHash = tokenHashOf(request);
@@ -44,7 +58,7 @@ export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
     app.decorateRequest('accountId', '');
 
     app.get('/sync/pull', async (request, reply) => {
-      // Token and snapshot in one read, on the read worker: the event loop sends one request per pull.
+      // Token and snapshot in one query.
       const tokenHash = tokenHashOf(request);
       const now = config.now();
       const found = tokenHash === undefined ? undefined : await store.pullByToken(tokenHash, now);
@@ -52,34 +66,64 @@ export function syncRoutes({ config, store }: Services): FastifyPluginAsync {
       const snapshot = found.snapshot;
       reply.type('application/json; charset=utf-8');
       if (!snapshot) return reply.send('{"snapshot":null}');
+      if (!isIntact(snapshot)) {
+        request.log.error({ snapshotId: snapshot.id }, 'stored snapshot does not match its SHA-256');
+        throw new ApiError(500, messages.damagedBackup);
+      }
       // The stored document is JSON bytes already; splicing them in spares a parse, a stringify and a re-encoding.
       const deviceId = JSON.stringify(snapshot.deviceId);
       const createdAt = JSON.stringify(new Date(snapshot.createdAt).toISOString());
       const tail = Buffer.from(`,"deviceId":${deviceId},"createdAt":${createdAt}}}`);
-      // Written as three chunks: concatenating them would copy half a megabyte once more on every pull.
-      const body = new Readable({ read() {} });
-      body.push(pullHead);
-      body.push(snapshot.data);
-      body.push(tail);
-      body.push(null);
-      // 'close' comes once the answer is written or the connection gone: then no socket holds the bytes any more.
-      reply.raw.once('close', () => store.releaseSnapshot(snapshot));
-      return reply.header('content-length', pullHead.length + snapshot.data.length + tail.length).send(body);
+      return reply.send(Buffer.concat([pullHead, snapshot.data, tail]));
     });
 
-    const push = {
-      schema: pushSchema,
-      bodyLimit: config.bodyLimit,
-      // Before the body is read: an unsigned upload is refused without parsing megabytes.
-      onRequest: async (request: FastifyRequest) => {
-        request.accountId = await accountOf(request);
-      },
-    };
-    app.post<{ Body: PushBody }>('/sync/push', push, async (request) => {
-      const { deviceId, data } = request.body;
-      const bytes = Buffer.from(JSON.stringify(data));
-      const id = await store.addSnapshot(request.accountId, deviceId, bytes, config.now(), config.snapshotHistory);
-      return { ok: true, snapshotId: String(id) };
+    await app.register(async (pushes) => {
+      // The body stays bytes here: the push pool parses and checks it, and the document is stored as sent.
+      pushes.removeContentTypeParser('application/json');
+      pushes.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
+        done(null, body),
+      );
+
+      const push = {
+        bodyLimit: config.bodyLimit,
+        // Before the body is read: an unsigned upload, or one over the account's share, is refused unread.
+        onRequest: async (request: FastifyRequest, reply: { raw: { once(event: 'close', f: () => void): void } }) => {
+          const accountId = await accountOf(request);
+          if (pushing.has(accountId)) {
+            throw new ApiError(429, messages.pushInFlight, { 'retry-after': '1' });
+          }
+          // Taken at once (no await between the test and the taking), and free again once this answer is written or
+          // the connection gone.
+          pushing.add(accountId);
+          reply.raw.once('close', () => pushing.delete(accountId));
+          await enforce(store, hashKey, pushRate, accountId, config.now());
+          request.accountId = accountId;
+        },
+      };
+      pushes.post<{ Body: Buffer }>('/sync/push', push, async (request) => {
+        const body = request.body;
+        if (!Buffer.isBuffer(body)) throw new ApiError(400, messages.badJson);
+        let checked: PushCheck;
+        try {
+          checked = await pushPool.run({ body, limits: pushLimits });
+        } catch (error) {
+          if (error instanceof Error && /queue is at limit/i.test(error.message)) {
+            throw new ApiError(503, messages.busy, { 'retry-after': '2' });
+          }
+          throw error;
+        }
+        if (!checked.ok) throw new ApiError(400, problemMessages[checked.problem]);
+        const data = body.subarray(checked.start, checked.end);
+        const id = await store.addSnapshot(
+          request.accountId,
+          checked.deviceId,
+          data,
+          config.now(),
+          config.snapshotHistory,
+          checked.sha256,
+        );
+        return { ok: true, snapshotId: String(id) };
+      });
     });
   };
 }

@@ -1,7 +1,7 @@
 import type { SecurityLimits } from '../config.ts';
 import { ApiError, messages } from '../errors.ts';
 import type { Store } from '../storage/store.ts';
-import { sha256Hex } from './secrets.ts';
+import { keyedHash } from './secrets.ts';
 
 type Rule = Readonly<{ name: string; windowMs: number; max: number }>;
 
@@ -17,8 +17,8 @@ export function rules(limits: SecurityLimits) {
 export const longestWindowMs = 24 * 3_600_000;
 
 /** Counts one hit of `subject` under `rule`; throws 429 with Retry-After when the window is full. */
-export async function enforce(store: Store, rule: Rule, subject: string, now: number): Promise<void> {
-  const { hits, resetAt } = await store.hit(`${rule.name}:${sha256Hex(subject)}`, now, rule.windowMs);
+export async function enforce(store: Store, hashKey: string, rule: Rule, subject: string, now: number): Promise<void> {
+  const { hits, resetAt } = await store.hit(`${rule.name}:${keyedHash(hashKey, subject)}`, now, rule.windowMs);
   if (hits > rule.max) {
     const retryAfter = Math.max(1, Math.ceil((resetAt - now) / 1000));
     throw new ApiError(429, messages.tooManyRequests, { 'retry-after': String(retryAfter) });

@@ -1,5 +1,5 @@
 // Codes, tokens and the keys under which phones and addresses are stored: only hashes ever reach the database.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 export function newSmsCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, '0');
@@ -26,4 +26,9 @@ export function newToken(): string {
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text).digest('hex');
+}
+
+/** HMAC-SHA-256: phone numbers and addresses are few enough that a plain hash of one is soon found by trying all. */
+export function keyedHash(key: string, text: string): string {
+  return createHmac('sha256', key).update(text).digest('hex');
 }

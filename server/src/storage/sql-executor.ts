@@ -5,26 +5,17 @@ import { fileURLToPath } from 'node:url';
 
 export type SqlValue = string | number | Buffer | null;
 
-/** How a column of a large read is decoded: TEXT, INTEGER/BIGINT (safe integers), or BLOB/BYTEA. */
-export type ColumnKind = 'text' | 'integer' | 'bytes';
+/** One statement of a transaction. */
+export type Statement = Readonly<{ sql: string; params?: readonly SqlValue[] }>;
 
 export interface SqlExecutor {
   readonly dialect: 'sqlite' | 'postgres';
   /** Rows of a SELECT or of a statement with RETURNING. */
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
-  /**
-   * Rows of a SELECT of values of hundreds of KB, with `columns` giving the kind of each selected column. Read
-   * apart from `all`, so that copying (SQLite) or decoding (PostgreSQL) the bytes does not hold up the event loop;
-   * bytes come back exactly as stored.
-   */
-  allLarge<T>(sql: string, params: readonly SqlValue[], columns: Readonly<Record<string, ColumnKind>>): Promise<T[]>;
-  /**
-   * Hands back the memory of a bytes value from `allLarge` for later reads, once nothing reads the value any more (a
-   * socket it was written to included); from then on the value is empty or holds other rows' bytes.
-   */
-  release(value: Buffer): void;
   /** Number of rows changed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs the statements in one transaction, all or none; the rows of each. */
+  transaction(statements: readonly Statement[]): Promise<unknown[][]>;
   /** Applies the numbered migrations not yet applied, inside a transaction. */
   migrate(migrations: readonly Migration[]): Promise<void>;
   close(): Promise<void>;

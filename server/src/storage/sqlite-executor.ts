@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { ReadWorker } from './read-worker.ts';
-import type { ColumnKind, Migration, SqlExecutor, SqlValue } from './sql-executor.ts';
+import type { Migration, SqlExecutor, SqlValue, Statement } from './sql-executor.ts';
 
 const mmapSize = 268_435_456;
 
@@ -10,8 +9,6 @@ export class SqliteExecutor implements SqlExecutor {
   readonly dialect = 'sqlite';
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
-  /** None for an in-memory database, which no second connection can see. */
-  private readonly reader: ReadWorker | undefined;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -24,9 +21,6 @@ export class SqliteExecutor implements SqlExecutor {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
-    if (file !== ':memory:') {
-      this.reader = new ReadWorker(new URL('./sqlite-read-worker.mjs', import.meta.url), { file, mmapSize });
-    }
   }
 
   private prepare(sql: string): Database.Statement {
@@ -42,19 +36,22 @@ export class SqliteExecutor implements SqlExecutor {
     return this.prepare(sql).all(...params) as T[];
   }
 
-  // better-sqlite3 copies a blob twice (out of its pages, then into a Buffer): for a snapshot, a third of a pull's
-  // time on the event loop. The read worker does that instead (see sqlite-read-worker.mjs).
-  async allLarge<T>(sql: string, params: readonly SqlValue[], _columns: Readonly<Record<string, ColumnKind>>) {
-    if (!this.reader) return this.all<T>(sql, params);
-    return (await this.reader.read({ sql, params })) as T[];
-  }
-
-  release(value: Buffer): void {
-    this.reader?.giveBack(value);
-  }
-
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return this.prepare(sql).run(...params).changes;
+  }
+
+  async transaction(statements: readonly Statement[]): Promise<unknown[][]> {
+    // Synchronous from BEGIN to COMMIT: no other request's statement can slip into it.
+    return this.db
+      .transaction(() =>
+        statements.map(({ sql, params = [] }) => {
+          const statement = this.prepare(sql);
+          if (statement.reader) return statement.all(...params);
+          statement.run(...params);
+          return [];
+        }),
+      )
+      .immediate();
   }
 
   async migrate(migrations: readonly Migration[]): Promise<void> {
@@ -76,7 +73,6 @@ export class SqliteExecutor implements SqlExecutor {
   }
 
   async close(): Promise<void> {
-    await this.reader?.close();
     this.db.close();
   }
 }

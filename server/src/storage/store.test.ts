@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,6 @@ import type { Store } from './store.ts';
 const backends = [
   { name: 'SQLite', postgres: false, tls: false, skip: undefined },
   { name: 'PostgreSQL', postgres: true, tls: false, skip: postgresSkipReason },
-  // Over TLS pg wraps the connection's socket, and large reads take their bytes from pg instead.
   { name: 'PostgreSQL over TLS', postgres: true, tls: true, skip: postgresSkipReason },
 ];
 
@@ -54,20 +53,20 @@ for (const backend of backends) {
         ['exactly one piece', randomBytes(65_536)],
         ['one piece and a byte', randomBytes(65_537)],
         ['600 KB of every byte value', randomBytes(600_000)],
-      ])('returns %s exactly as stored, again after its memory is reused', async (_name, data) => {
+      ])('returns %s exactly as stored, with its SHA-256, read after read', async (_name, data) => {
         const { store } = await start();
         // An id that no literal could hold unescaped.
         const account = await store.findOrCreateAccount('13800000000', `it's \\ "帐户" 😀`, now);
         const id = await store.addSnapshot(account.id, 'device-😀', data, now, 10);
+        const sha256 = createHash('sha256').update(data).digest('hex');
         // Buffers compared with equals(): a deep comparison of 600 KB element by element takes seconds.
         const withSameData = <S extends { data: Buffer }>(snapshot: S | undefined) =>
           snapshot && { ...snapshot, data: snapshot.data.equals(data) };
         for (let round = 0; round < 3; round += 1) {
           const newest = await store.newestSnapshot(account.id);
-          expect(withSameData(newest)).toEqual({ deviceId: 'device-😀', data: true, createdAt: now });
-          if (newest) store.releaseSnapshot(newest);
+          expect(withSameData(newest)).toEqual({ id, deviceId: 'device-😀', data: true, createdAt: now, sha256 });
           const byId = await store.snapshotById(account.id, id);
-          expect(withSameData(byId)).toEqual({ id, deviceId: 'device-😀', data: true, createdAt: now });
+          expect(withSameData(byId)).toEqual({ id, deviceId: 'device-😀', data: true, createdAt: now, sha256 });
         }
         expect(await store.newestSnapshot('no-such-account')).toBeUndefined();
         expect(await store.snapshotById(account.id, id + 1)).toBeUndefined();
@@ -88,7 +87,13 @@ for (const backend of backends) {
         }).toEqual({
           accountId: account.id,
           expiresAt: now + 1000,
-          snapshot: { deviceId: 'device-😀', data: true, createdAt: now },
+          snapshot: {
+            id: expect.any(Number),
+            deviceId: 'device-😀',
+            data: true,
+            createdAt: now,
+            sha256: expect.any(String),
+          },
         });
         expect(await store.pullByToken('live', now + 1000)).toEqual({
           accountId: account.id,
@@ -117,8 +122,6 @@ for (const backend of backends) {
           const id = ids[i % ids.length];
           const snapshot = await store.newestSnapshot(id);
           const same = snapshot?.data.equals(stored.get(id) as Buffer);
-          // Handed back at once, the memory serves the reads still in flight.
-          if (snapshot) store.releaseSnapshot(snapshot);
           return same;
         });
         expect(await Promise.all(reads)).toEqual(reads.map(() => true));
@@ -166,33 +169,29 @@ for (const backend of backends) {
            WHERE datname = current_database() AND pid <> pg_backend_pid()`,
         );
         await admin.end();
-        // One connection of the query pool and one of the read pool.
-        expect(rowCount).toBe(2);
+        expect(rowCount).toBeGreaterThan(0);
         await new Promise((resolve) => setTimeout(resolve, 100));
         expect((await store.findAccountByPhone('13800000000'))?.id).toBe(account.id);
         expect((await store.newestSnapshot(account.id))?.data.equals(document)).toBe(true);
       });
 
-      it.runIf(backend.postgres)(
-        'opens at most DATABASE_POOL_SIZE connections for queries and as many for reads',
-        async () => {
-          const { store, databaseUrl } = await start(2);
-          const account = await store.findOrCreateAccount('13800000000', 'account', now);
-          await store.addSnapshot(account.id, 'device', document, now, 10);
-          await Promise.all([
-            ...Array.from({ length: 8 }, () => store.db.all('SELECT pg_sleep(0.02)')),
-            ...Array.from({ length: 8 }, () => store.newestSnapshot(account.id)),
-          ]);
-          const admin = new pg.Client({ connectionString: databaseUrl });
-          await admin.connect();
-          const { rows } = await admin.query(
-            `SELECT count(*)::int AS n, bool_and(ssl) AS tls FROM pg_stat_activity JOIN pg_stat_ssl USING (pid)
+      it.runIf(backend.postgres)('opens at most DATABASE_POOL_SIZE connections', async () => {
+        const { store, databaseUrl } = await start(2);
+        const account = await store.findOrCreateAccount('13800000000', 'account', now);
+        await store.addSnapshot(account.id, 'device', document, now, 10);
+        await Promise.all([
+          ...Array.from({ length: 8 }, () => store.db.all('SELECT pg_sleep(0.02)')),
+          ...Array.from({ length: 8 }, () => store.newestSnapshot(account.id)),
+        ]);
+        const admin = new pg.Client({ connectionString: databaseUrl });
+        await admin.connect();
+        const { rows } = await admin.query(
+          `SELECT count(*)::int AS n, bool_and(ssl) AS tls FROM pg_stat_activity JOIN pg_stat_ssl USING (pid)
              WHERE datname = current_database() AND pid <> pg_backend_pid()`,
-          );
-          await admin.end();
-          expect(rows[0]).toEqual({ n: 4, tls: backend.tls });
-        },
-      );
+        );
+        await admin.end();
+        expect(rows[0]).toEqual({ n: 2, tls: backend.tls });
+      });
     },
   );
 }

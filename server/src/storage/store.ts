@@ -1,11 +1,41 @@
 // Every query of the server. The same SQL runs on SQLite and PostgreSQL; each operation is one atomic statement.
+import { createHash } from 'node:crypto';
 import type { SqlExecutor } from './sql-executor.ts';
 
 export type Account = Readonly<{ id: string; phone: string }>;
 export type StoredCode = Readonly<{ codeHash: string; salt: string }>;
 export type SnapshotInfo = Readonly<{ id: number; deviceId: string; byteLength: number; createdAt: number }>;
-/** `data` is the backup document's JSON as UTF-8 bytes. */
-export type Snapshot = Readonly<{ id: number; deviceId: string; data: Buffer; createdAt: number }>;
+/**
+ * `data` is the backup document's JSON as UTF-8 bytes; `sha256` the hex SHA-256 they were stored with (none for
+ * snapshots stored before checksums).
+ */
+export type Snapshot = Readonly<{
+  id: number;
+  deviceId: string;
+  data: Buffer;
+  createdAt: number;
+  sha256: string | null;
+}>;
+/** A snapshot whose bytes no longer match their SHA-256. */
+export type DamagedSnapshot = Readonly<{ id: number; accountId: string; phone: string; createdAt: number }>;
+
+export function sha256Of(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+/** False when the bytes are not what was stored; true as well for a snapshot stored before checksums. */
+export function isIntact(snapshot: Pick<Snapshot, 'data' | 'sha256'>): boolean {
+  return snapshot.sha256 === null || sha256Of(snapshot.data) === snapshot.sha256;
+}
+
+type SnapshotRow = { id: number; device_id: string; data: Buffer; created_at: number; sha256: string | null };
+const snapshotOf = (row: SnapshotRow): Snapshot => ({
+  id: row.id,
+  deviceId: row.device_id,
+  data: row.data,
+  createdAt: row.created_at,
+  sha256: row.sha256,
+});
 
 export class Store {
   constructor(readonly db: SqlExecutor) {}
@@ -76,6 +106,26 @@ export class Store {
     );
   }
 
+  /** Sign-in from a device: its earlier tokens stop working (a token left on a lost phone dies with the next one). */
+  async revokeDeviceTokens(accountId: string, deviceId: string): Promise<void> {
+    await this.db.run('DELETE FROM auth_tokens WHERE account_id = ? AND device_id = ?', [accountId, deviceId]);
+  }
+
+  /** False when no such token was live. */
+  async deleteToken(tokenHash: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [tokenHash])) === 1;
+  }
+
+  /** The secret stored under `name`; `candidate` becomes it when there is none yet (the first of racing writers wins). */
+  async sharedSecret(name: string, candidate: string): Promise<string> {
+    await this.db.run('INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
+      name,
+      candidate,
+    ]);
+    const [row] = await this.db.all<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', [name]);
+    return row.value;
+  }
+
   async findToken(tokenHash: string): Promise<{ accountId: string; expiresAt: number } | undefined> {
     const [row] = await this.db.all<{ account_id: string; expires_at: number }>(
       'SELECT account_id, expires_at FROM auth_tokens WHERE token_hash = ?',
@@ -91,57 +141,56 @@ export class Store {
   async pullByToken(
     tokenHash: string,
     now: number,
-  ): Promise<{ accountId: string; expiresAt: number; snapshot: Omit<Snapshot, 'id'> | undefined } | undefined> {
-    const [row] = await this.db.allLarge<{
-      account_id: string;
-      expires_at: number;
-      device_id: string | null;
-      data: Buffer | null;
-      created_at: number | null;
-    }>(
-      `SELECT t.account_id, t.expires_at, s.device_id, s.data, s.created_at
+  ): Promise<{ accountId: string; expiresAt: number; snapshot: Snapshot | undefined } | undefined> {
+    const [row] = await this.db.all<
+      { account_id: string; expires_at: number } & { [K in keyof SnapshotRow]: SnapshotRow[K] | null }
+    >(
+      `SELECT t.account_id, t.expires_at, s.id, s.device_id, s.data, s.created_at, s.sha256
        FROM auth_tokens t
        LEFT JOIN snapshots s ON t.expires_at > ? AND s.id =
          (SELECT id FROM snapshots WHERE account_id = t.account_id ORDER BY id DESC LIMIT 1)
        WHERE t.token_hash = ?`,
       [now, tokenHash],
-      { account_id: 'text', expires_at: 'integer', device_id: 'text', data: 'bytes', created_at: 'integer' },
     );
     if (!row) return undefined;
-    const snapshot =
-      row.data === null
-        ? undefined
-        : { deviceId: row.device_id as string, data: row.data, createdAt: row.created_at as number };
+    const snapshot = row.data === null ? undefined : snapshotOf(row as SnapshotRow);
     return { accountId: row.account_id, expiresAt: row.expires_at, snapshot };
   }
 
-  /** Stores a snapshot and drops the account's oldest ones beyond `keep`. */
-  async addSnapshot(accountId: string, deviceId: string, data: Buffer, now: number, keep: number): Promise<number> {
-    const [row] = await this.db.all<{ id: number }>(
-      `INSERT INTO snapshots (account_id, device_id, data, byte_length, created_at) VALUES (?, ?, ?, ?, ?)
-       RETURNING id`,
-      [accountId, deviceId, data, data.length, now],
-    );
-    await this.db.run(
-      `DELETE FROM snapshots WHERE account_id = ? AND id NOT IN
-         (SELECT id FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
-      [accountId, accountId, keep],
-    );
-    return row.id;
+  /**
+   * Stores a snapshot and drops the account's oldest ones beyond `keep`, in one transaction. `sha256` is that of
+   * `data` when the caller has it already.
+   */
+  async addSnapshot(
+    accountId: string,
+    deviceId: string,
+    data: Buffer,
+    now: number,
+    keep: number,
+    sha256 = sha256Of(data),
+  ): Promise<number> {
+    if (!Number.isSafeInteger(keep) || keep < 1) throw new Error(`keep must be at least 1, not ${keep}`);
+    const [inserted] = await this.db.transaction([
+      {
+        sql: `INSERT INTO snapshots (account_id, device_id, data, byte_length, created_at, sha256)
+              VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        params: [accountId, deviceId, data, data.length, now, sha256],
+      },
+      {
+        sql: `DELETE FROM snapshots WHERE account_id = ? AND id NOT IN
+                (SELECT id FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
+        params: [accountId, accountId, keep],
+      },
+    ]);
+    return (inserted[0] as { id: number }).id;
   }
 
-  async newestSnapshot(accountId: string): Promise<Omit<Snapshot, 'id'> | undefined> {
-    const [row] = await this.db.allLarge<{ device_id: string; data: Buffer; created_at: number }>(
-      'SELECT device_id, data, created_at FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT 1',
+  async newestSnapshot(accountId: string): Promise<Snapshot | undefined> {
+    const [row] = await this.db.all<SnapshotRow>(
+      'SELECT id, device_id, data, created_at, sha256 FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT 1',
       [accountId],
-      { device_id: 'text', data: 'bytes', created_at: 'integer' },
     );
-    return row && { deviceId: row.device_id, data: row.data, createdAt: row.created_at };
-  }
-
-  /** Reuses the memory of a snapshot's data once its answer has been written: `data` must not be read after that. */
-  releaseSnapshot(snapshot: Pick<Snapshot, 'data'>): void {
-    this.db.release(snapshot.data);
+    return row && snapshotOf(row);
   }
 
   async listSnapshots(accountId: string): Promise<SnapshotInfo[]> {
@@ -153,12 +202,34 @@ export class Store {
   }
 
   async snapshotById(accountId: string, id: number): Promise<Snapshot | undefined> {
-    const [row] = await this.db.allLarge<{ id: number; device_id: string; data: Buffer; created_at: number }>(
-      'SELECT id, device_id, data, created_at FROM snapshots WHERE account_id = ? AND id = ?',
+    const [row] = await this.db.all<SnapshotRow>(
+      'SELECT id, device_id, data, created_at, sha256 FROM snapshots WHERE account_id = ? AND id = ?',
       [accountId, id],
-      { id: 'integer', device_id: 'text', data: 'bytes', created_at: 'integer' },
     );
-    return row && { id: row.id, deviceId: row.device_id, data: row.data, createdAt: row.created_at };
+    return row && snapshotOf(row);
+  }
+
+  /** Every kept snapshot whose bytes do not match their SHA-256, read one at a time. */
+  async damagedSnapshots(): Promise<DamagedSnapshot[]> {
+    const ids = await this.db.all<{ id: number }>('SELECT id FROM snapshots ORDER BY id');
+    const damaged: DamagedSnapshot[] = [];
+    for (const { id } of ids) {
+      const [row] = await this.db.all<{
+        account_id: string;
+        phone: string;
+        data: Buffer;
+        sha256: string | null;
+        created_at: number;
+      }>(
+        `SELECT s.account_id, a.phone, s.data, s.sha256, s.created_at
+         FROM snapshots s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?`,
+        [id],
+      );
+      if (row && !isIntact(row)) {
+        damaged.push({ id, accountId: row.account_id, phone: row.phone, createdAt: row.created_at });
+      }
+    }
+    return damaged;
   }
 
   /** Drops spent codes, expired tokens and rate-limit windows older than `rateWindowMs`. */

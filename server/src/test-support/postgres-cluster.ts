@@ -25,9 +25,10 @@ export function findPostgresBin(): string | undefined {
   return versions.map((v) => join(base, v, 'bin')).find((dir) => existsSync(join(dir, 'initdb')));
 }
 
-export const postgresSkipReason = findPostgresBin()
-  ? undefined
-  : 'PostgreSQL binaries not installed (/usr/lib/postgresql/*/bin/initdb)';
+const missingPostgres = 'PostgreSQL binaries not installed (/usr/lib/postgresql/*/bin/initdb)';
+
+/** Why the PostgreSQL suites are skipped here, if they are. A CI never skips them: they run and fail instead. */
+export const postgresSkipReason = findPostgresBin() || process.env.CI ? undefined : missingPostgres;
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -51,7 +52,7 @@ function asPostgres(binDir: string, tool: string, args: readonly string[]) {
  */
 export async function startPostgresCluster({ tls = false } = {}): Promise<PostgresCluster> {
   const binDir = findPostgresBin();
-  if (!binDir) throw new Error('PostgreSQL binaries not installed');
+  if (!binDir) throw new Error(missingPostgres);
   const dir = mkdtempSync(join(tmpdir(), 'sync-pg-'));
   const dataDir = join(dir, 'data');
   let tlsOptions = '';

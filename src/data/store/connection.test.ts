@@ -5,6 +5,7 @@ async function table() {
   const conn = await openMemoryConnection();
   conn.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
   conn.run('CREATE TABLE u (id INTEGER PRIMARY KEY)');
+  conn.run('CREATE TABLE w (id INTEGER PRIMARY KEY)');
   conn.takeCommittedTables();
   return conn;
 }
@@ -24,11 +25,14 @@ describe('transactions', () => {
           throw new Error('inner fails');
         }),
       ).toThrow('inner fails');
-      conn.transaction(() => conn.run("INSERT INTO t (v) VALUES ('second inner')"));
+      // Another table: t must be announced because the outer body wrote it, not because a later part did.
+      conn.transaction(() => conn.run('INSERT INTO w (id) VALUES (1)'));
     });
-    expect(values(conn)).toEqual(['outer', 'second inner']);
-    // The undone savepoint's table is not announced as written.
-    expect([...conn.takeCommittedTables()]).toEqual(['t']);
+    expect(values(conn)).toEqual(['outer']);
+    expect(conn.all('SELECT count(*) FROM u', [], (r) => r.int(0, 'n'))).toEqual([0]);
+    expect(conn.all('SELECT count(*) FROM w', [], (r) => r.int(0, 'n'))).toEqual([1]);
+    // The undone savepoint's table is not announced as written; what was written before it still is.
+    expect([...conn.takeCommittedTables()].sort()).toEqual(['t', 'w']);
     conn.close();
   });
 

@@ -12,6 +12,14 @@ const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_NULL = 5;
 const SQLITE_INTEGER = 1;
+const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
+const SQLITE_NOTADB = 26;
+
+export const corruptLedgerMessage =
+  '账本文件已损坏，无法打开。鸿笺录不会改写或删除这个文件；请用之前导出的 Excel、JSON 备份或云端备份恢复账本';
+export const writeFailedMessage = '存储空间不足或无法写入，这次的改动没有保存，账本保持原样。请清理手机空间后重试';
 
 /** A fault of the file: a NOT NULL column read back as NULL, or a value of the wrong kind. */
 export function corruptValue(column: string, what: string): Error {
@@ -180,8 +188,17 @@ export class Connection {
     return tables;
   }
 
-  private fail(): never {
-    throw new Error(this.sqlite3.capi.sqlite3_errmsg(this.db));
+  /**
+   * A damaged file and a write the storage refused get the user's words. The storage's refusal (the quota, a full
+   * disk) reaches SQLite from the file system as an I/O error, so that one counts only while writing.
+   */
+  private fail(stmt?: StmtPtr): never {
+    const { capi } = this.sqlite3;
+    const code = capi.sqlite3_extended_errcode(this.db) & 0xff;
+    if (code === SQLITE_CORRUPT || code === SQLITE_NOTADB) throw new Error(corruptLedgerMessage);
+    const writing = this.depth > 0 || (stmt !== undefined && capi.sqlite3_stmt_readonly(stmt) === 0);
+    if (code === SQLITE_FULL || (code === SQLITE_IOERR && writing)) throw new Error(writeFailedMessage);
+    throw new Error(capi.sqlite3_errmsg(this.db));
   }
 
   private prepare(sql: string): StmtPtr {
@@ -253,7 +270,7 @@ export class Connection {
       this.bind(stmt, params);
       let rc = this.ex.sqlite3_step(ptr);
       while (rc === SQLITE_ROW) rc = this.ex.sqlite3_step(ptr);
-      if (rc !== SQLITE_DONE) this.fail();
+      if (rc !== SQLITE_DONE) this.fail(stmt);
     } finally {
       this.finish(stmt);
     }
@@ -275,7 +292,7 @@ export class Connection {
         out.push(read(row));
         rc = this.ex.sqlite3_step(ptr);
       }
-      if (rc !== SQLITE_DONE) this.fail();
+      if (rc !== SQLITE_DONE) this.fail(stmt);
     } finally {
       row.stmt = previous;
       this.finish(stmt);

@@ -58,18 +58,18 @@ function valueText(value: CellValue): string {
     return '';
   }
   if ('error' in value) return String(value.error);
-  if ('formula' in value && typeof value.formula === 'string') return value.formula;
+  if ('formula' in value || 'sharedFormula' in value) return valueText((value as { result?: CellValue }).result);
   return '';
 }
 
-/** The trimmed text of one cell; a formula gives its own text, not its result. */
+/** The trimmed text of one cell; a formula gives what the sheet shows, its cached result, or nothing without one. */
 export function cellText(cell: Cell | undefined): string {
   if (cell === undefined) return '';
   switch (cell.type) {
     case ValueType.Null:
       return '';
     case ValueType.Formula:
-      return (cell.formula ?? '').trim();
+      return valueText(cell.result as CellValue).trim();
     case ValueType.Merge:
       return cell.master === cell ? '' : cellText(cell.master);
     default:
@@ -79,18 +79,27 @@ export function cellText(cell: Cell | undefined): string {
 
 const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const specialPattern = /^[+-]?(?:NaN|Infinity)$/;
+// A comma only ever groups thousands: "1,000", "12,345.6". "1,5" or "12,34" may be a decimal comma.
+const groupedPattern = /^[+-]?\d{1,3}(?:,\d{3})+(?:\.\d*)?$/;
 
 /**
- * Cents of an amount in yuan ("¥1,000", "￥88.8", "-5"); undefined when the text is no number.
+ * Cents of an amount in yuan ("¥1,000", "￥88.8", "12,345.6"); undefined when the text is no number, holds a
+ * comma that does not group thousands, or is negative (who gave is the direction's part, not the sign's).
  * Throws when the amount cannot become exact cents (NaN, infinite, beyond the safe integers).
  */
 export function parseMoneyCents(text: string): number | undefined {
-  const cleaned = text.replace(/[¥,￥]/g, '').trim();
+  let cleaned = text.replace(/[¥￥]/g, '').trim();
   if (cleaned === '') return undefined;
+  if (cleaned.includes(',')) {
+    if (!groupedPattern.test(cleaned)) return undefined;
+    cleaned = cleaned.replace(/,/g, '');
+  }
   if (!decimalPattern.test(cleaned) && !specialPattern.test(cleaned)) return undefined;
-  const scaled = Number(cleaned) * 100;
+  const yuan = Number(cleaned);
+  const scaled = yuan * 100;
   if (!Number.isFinite(scaled)) throw new Error(`金额无法换算为分：${text.trim()}`);
-  const cents = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  if (yuan < 0) return undefined;
+  const cents = Math.round(scaled);
   if (!Number.isSafeInteger(cents)) throw new Error(`金额超出可记录的范围：${text.trim()}`);
   return cents === 0 ? 0 : cents;
 }

@@ -21,12 +21,12 @@ export type ExcelRecordField =
 export type ExcelRecordColumns = Readonly<Record<ExcelRecordField, number>>;
 
 const aliasTable: readonly (readonly [ExcelRecordField, readonly string[], number])[] = [
-  ['date', ['日期', '鏃ユ湡', 'date'], 0],
-  ['direction', ['方向', '鏂瑰悜', 'direction'], 1],
-  ['contact', ['联系人', '鑱旂郴浜', 'contact'], 2],
+  ['date', ['日期', '鏃ユ湡', 'date', '时间'], 0],
+  ['direction', ['方向', '鏂瑰悜', 'direction', '收送', '收支'], 1],
+  ['contact', ['联系人', '鑱旂郴浜', 'contact', '姓名', '名字', '宾客', '来宾', 'name'], 2],
   ['relation', ['关系', '鍏崇郴', 'relation'], 3],
-  ['event', ['场景', '鍦烘櫙', 'event', 'type'], 4],
-  ['amount', ['金额', '閲戦', 'amount'], 5],
+  ['event', ['场景', '鍦烘櫙', 'event', 'type', '事由', '场合'], 4],
+  ['amount', ['金额', '閲戦', 'amount', '礼金', '礼钱'], 5],
   ['gift', ['礼品', '绀煎搧', 'gift'], 6],
   ['payment', ['支付', '鏀\ue219粯', 'payment'], 7],
   ['note', ['备注', '澶囨敞', 'note'], 8],
@@ -35,6 +35,9 @@ const aliasTable: readonly (readonly [ExcelRecordField, readonly string[], numbe
   ['source', ['来源', '导入标记', 'source'], -1],
 ];
 
+// A column of the amount in words (大写) or of the lunar date (农历) stands beside the real one.
+const noFieldWords = ['大写', '农历'] as const;
+
 export const recordsSheetNames = ['流水明细', '娴佹按鏄庣粏'] as const;
 const headerWords = ['日期', '鏃ユ湡', '金额', '閲戦\ue582'] as const;
 
@@ -42,14 +45,24 @@ export function normalizeHeader(text: string): string {
   return text.trim().toLowerCase().replace(/\s+/g, '');
 }
 
-/** Each field takes the first header from the left that contains one of its aliases, else its fallback. */
+/**
+ * Each field takes the first header from the left that contains one of its aliases. Only a first row that
+ * names no field at all is no header: then every field takes its place in the exported layout. Once a header
+ * matched, a field without its own header is absent, so no column feeds a second field by its position.
+ */
 export function columnsFromHeader(headers: readonly string[]): ExcelRecordColumns {
-  const normalized = headers.map(normalizeHeader);
+  const normalized = headers.map((text) => {
+    const header = normalizeHeader(text);
+    return noFieldWords.some((word) => header.includes(word)) ? '' : header;
+  });
+  const found = aliasTable.map(([, aliases]) =>
+    normalized.findIndex((header) => aliases.some((alias) => header.includes(alias))),
+  );
+  const anyMatched = found.some((index) => index !== -1);
   const columns = {} as Record<ExcelRecordField, number>;
-  for (const [field, aliases, fallback] of aliasTable) {
-    const index = normalized.findIndex((header) => aliases.some((alias) => header.includes(alias)));
-    columns[field] = index === -1 ? fallback : index;
-  }
+  aliasTable.forEach(([field, , fallback], n) => {
+    columns[field] = anyMatched ? found[n] : fallback;
+  });
   return columns;
 }
 

@@ -153,7 +153,7 @@ describe('finding the sheet and its columns', () => {
     ],
     [
       'the first sheet when none qualifies',
-      { Sheet1: [['时间', '人', '钱', '向', '关', '景', '礼', '付', '注'], row], 其他: [['x']] },
+      { Sheet1: [['日子', '人', '钱', '向', '关', '景', '礼', '付', '注'], row], 其他: [['x']] },
     ],
   ])('reads %s', async (_name, sheets) => {
     const { db, backup } = open();
@@ -177,22 +177,22 @@ describe('finding the sheet and its columns', () => {
     ]);
   });
 
-  it('falls back to the export layout for fields without a header', async () => {
+  it('leaves out the fields without a header once any header matched', async () => {
     const { db, backup } = open();
     const bytes = await workbookBytes({
       Sheet1: [
         ['date', 'contact', 'amount', 'direction'],
-        ['2024-05-01', '张三', 100, 'given'],
+        ['2024-05-01', '张三', 100, 'given', '婚礼', 'x', '红包', '微信', '备注'],
       ],
     });
     expect(await backup.importExcel(bytes)).toEqual({ added: 1, skipped: 0 });
-    // relation falls back to column 3, the direction column; event, gift, payment and note read as empty.
+    // Relation, event, gift, payment and note have no header: the cells at their exported places are not read.
     expect(await rows(db, ledgerSql)).toEqual([
       [
         expect.any(String),
         'given',
         '张三',
-        'given',
+        null,
         expect.any(String),
         '其他',
         '其他 - 张三',
@@ -204,6 +204,130 @@ describe('finding the sheet and its columns', () => {
         'imported_excel',
       ],
     ]);
+  });
+});
+
+describe('lists typed by hand', () => {
+  const typedSql =
+    'SELECT r.direction, c.name, c.relation, e.type, r.amount_cents, r.occurred_on, r.note FROM gift_records r ' +
+    'JOIN contacts c ON c.id = r.contact_id JOIN gift_events e ON e.id = r.event_id ' +
+    'ORDER BY r.occurred_on, r.amount_cents, c.name';
+  const may1 = day(2024, 5, 1);
+  const given = (amount: number, name = '张三') => ['given', name, null, '其他', amount, may1, null];
+  const received = (amount: number, name = '张三') => ['received', name, null, '其他', amount, may1, null];
+  const directions: [string, 'given' | 'received'][] = [
+    ['随礼', 'given'],
+    ['随份子', 'given'],
+    ['支出', 'given'],
+    ['出', 'given'],
+    ['回礼', 'given'],
+    ['还礼', 'given'],
+    ['给', 'given'],
+    ['付', 'given'],
+    ['Sent', 'given'],
+    ['送出', 'given'],
+    ['收到', 'received'],
+    ['收回礼', 'received'],
+    ['', 'received'],
+    ['x', 'received'],
+  ];
+
+  it.each<[string, CellValue[][], { added: number; skipped: number }, unknown[][]]>([
+    [
+      'numbered names, amounts, dates and notes: each column feeds its own field only',
+      [
+        ['序号', '姓名', '金额', '日期', '备注'],
+        [1, '张三', 500, '2024-05-01', '喜酒'],
+      ],
+      { added: 1, skipped: 0 },
+      [['received', '张三', null, '其他', 50000, may1, '喜酒']],
+    ],
+    [
+      'the other header words',
+      [
+        ['来宾', '关系', '礼金', '时间', '事由', '收支'],
+        ['张三', '同学', 200, '2024-05-01 18:30', '婚礼', '回礼'],
+      ],
+      { added: 1, skipped: 0 },
+      [['given', '张三', '同学', '婚礼', 20000, day(2024, 5, 1) + 18.5 * 3600, null]],
+    ],
+    [
+      'the words of money that went out, and 收 before them',
+      [['日期', '名字', '礼钱', '收送'], ...directions.map(([word], i) => ['2024-05-01', '张三', i + 1, word])],
+      { added: directions.length, skipped: 0 },
+      directions.map(([, direction], i) => [direction, '张三', null, '其他', (i + 1) * 100, may1, null]),
+    ],
+    [
+      'the amount in words and the lunar date left of the real ones',
+      [
+        ['农历日期', '大写金额', '日期', '金额', '姓名', '金额（大写）'],
+        ['三月廿三', '伍佰元整', '2024-05-01', 500, '张三', '伍佰元整'],
+      ],
+      { added: 1, skipped: 0 },
+      [received(50000)],
+    ],
+    [
+      'formula cells by what the sheet shows',
+      [
+        ['日期', '方向', '联系人', '金额'],
+        ['2024-05-01', '收到', '张三', 100],
+        [
+          { formula: 'A2', result: '2024-05-01' },
+          '送出',
+          { formula: 'C2', result: '张三' },
+          { formula: 'D2*2', result: 200 },
+        ],
+        ['2024-05-01', { formula: 'IF(D4>0,"收到","送出")', result: '收到' }, '李四', 300],
+        // Copied down as one shared formula, each cell with its own result.
+        [
+          '2024-05-01',
+          '',
+          { formula: 'C3&"家"', result: '张三家', shareType: 'shared', ref: 'C5:C6' } as CellValue,
+          400,
+        ],
+        ['2024-05-01', '', { sharedFormula: 'C5', result: '李四家' } as CellValue, 500],
+        // A formula without a cached result reads as empty; an error result is no amount.
+        ['2024-05-01', '', { formula: 'C2' } as CellValue, 600],
+        ['2024-05-01', '', '王五', { formula: '1/0', result: { error: '#DIV/0!' } } as CellValue],
+      ],
+      { added: 5, skipped: 2 },
+      [received(10000), given(20000), received(30000, '李四'), received(40000, '张三家'), received(50000, '李四家')],
+    ],
+    [
+      'amounts: a comma only between thousands, no negative amount',
+      [
+        ['日期', '姓名', '金额'],
+        ['2024-05-01', '张三', '1,000'],
+        ['2024-05-01', '李四', '¥12,345.6'],
+        ['2024-05-01', '王五', '1,5'],
+        ['2024-05-01', '王五', '12,34'],
+        ['2024-05-01', '王五', '1,0000'],
+        ['2024-05-01', '王五', '-200'],
+        ['2024-05-01', '王五', -200],
+        ['2024-05-01', '王五', '￥-1,000'],
+      ],
+      { added: 2, skipped: 6 },
+      [received(100000), received(1234560, '李四')],
+    ],
+    [
+      'dates and times that do not exist',
+      [
+        ['日期', '姓名', '金额'],
+        ['2024-02-29', '张三', 1],
+        ['2024-02-30', '王五', 1],
+        ['2023-02-29', '王五', 1],
+        ['2024-13-01', '王五', 1],
+        ['2024-04-31', '王五', 1],
+        ['2024-05-01 24:30', '王五', 1],
+        ['2024-05-01 23:60', '王五', 1],
+      ],
+      { added: 1, skipped: 6 },
+      [['received', '张三', null, '其他', 100, day(2024, 2, 29), null]],
+    ],
+  ])('reads %s', async (_name, sheet, result, ledger) => {
+    const { db, backup } = open();
+    expect(await backup.importExcel(await workbookBytes({ Sheet1: sheet }))).toEqual(result);
+    expect(await rows(db, typedSql)).toEqual(ledger);
   });
 });
 

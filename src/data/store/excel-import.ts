@@ -3,10 +3,11 @@ import type { ImportResult } from './backup-document.ts';
 import { type Connection, toSeconds } from './connection.ts';
 import { parseMoneyCents } from './excel-cells.ts';
 import { columnsFromHeader, type ExcelRecordColumns, recordsSheet, rowTexts } from './excel-columns.ts';
-import { checkExcelImportSize, checkExcelUnpackedSize } from './excel-limits.ts';
+import { checkExcelImportSize, unpackExcelWithinBudget } from './excel-limits.ts';
 import { loadExcelJs } from './excel-workbook.ts';
-import { parseIsoDateTime } from './iso-date-time.ts';
+import { parseExistingIsoDateTime } from './iso-date-time.ts';
 import { saveFullRecordInTransaction } from './save-records.ts';
+import type { ImportedRowsCollector } from './undo-excel-import.ts';
 
 export const noRecordsMessage = '没有找到可导入的流水明细';
 
@@ -18,11 +19,12 @@ export type ExcelRecordRows = Readonly<{
 
 export async function readExcelRecordRows(bytes: Uint8Array): Promise<ExcelRecordRows> {
   checkExcelImportSize(bytes.byteLength);
-  checkExcelUnpackedSize(bytes);
+  // The reader sees only parts inflated under the budget, never the file's own sizes.
+  const checked = unpackExcelWithinBudget(bytes);
   const excel = await loadExcelJs();
   const workbook = new excel.Workbook();
   try {
-    await workbook.xlsx.load(bytes as never);
+    await workbook.xlsx.load(checked as never);
   } catch (error) {
     throw new Error(`无法读取 Excel 文件：${error instanceof Error ? error.message : String(error)}`);
   }
@@ -38,14 +40,20 @@ export async function readExcelRecordRows(bytes: Uint8Array): Promise<ExcelRecor
   return { columns, rows };
 }
 
-/** "given" in any case, or a word with 送 (or its garbled twin 閫); everything else was received. */
+const givenWords = ['given', 'give', 'gave', 'sent'];
+// 閫 is 送 garbled; 随礼, 支出, 给, 付, 回礼: what a person types for money that went out.
+const givenMarks = ['送', '閫', '随', '出', '给', '付', '回礼', '还礼'];
+
+/** 收 anywhere means received; otherwise a word of giving means given; everything else was received. */
 export function directionFromText(text: string): 'given' | 'received' {
   const t = text.trim().toLowerCase();
-  return t === 'given' || t.includes('送') || t.includes('閫') ? 'given' : 'received';
+  if (t.includes('收')) return 'received';
+  return givenWords.includes(t) || givenMarks.some((mark) => t.includes(mark)) ? 'given' : 'received';
 }
 
 const recordIdExists = 'SELECT 1 FROM gift_records WHERE id = ? LIMIT 1';
 const eventIdExists = 'SELECT 1 FROM gift_events WHERE id = ? LIMIT 1';
+const contactNameExists = 'SELECT 1 FROM contacts WHERE name = ? LIMIT 1';
 const storedKeys =
   'SELECT gift_records.amount_cents, gift_records.occurred_on, gift_records.direction, contacts.name, gift_events.type ' +
   'FROM gift_records INNER JOIN contacts ON contacts.id = gift_records.contact_id ' +
@@ -110,8 +118,15 @@ function amountOf(text: string, rowNumber: number): number | undefined {
   }
 }
 
-/** Saves the usable rows through the full-record save, each nested in the one outer transaction. */
-export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecordRows): ImportResult {
+/**
+ * Saves the usable rows through the full-record save, each nested in the one outer transaction. `created`, when
+ * given, collects the ids of the records, contacts and events the import created.
+ */
+export function importExcelRows(
+  conn: Connection,
+  { columns, rows }: ExcelRecordRows,
+  created?: ImportedRowsCollector,
+): ImportResult {
   return conn.transaction(() => {
     const duplicates = new DuplicateKeys(conn);
     let added = 0;
@@ -120,7 +135,7 @@ export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecord
       const field = (index: number): string => (index < 0 || index >= texts.length ? '' : texts[index]);
       const optional = (index: number): string | undefined => field(index) || undefined;
       const dateText = field(columns.date);
-      const occurredOn = dateText === '' ? undefined : parseIsoDateTime(dateText);
+      const occurredOn = dateText === '' ? undefined : parseExistingIsoDateTime(dateText);
       const contactName = field(columns.contact);
       const amountCents = amountOf(field(columns.amount), rowNumber);
       if (occurredOn === undefined || contactName === '' || amountCents === undefined) {
@@ -137,7 +152,8 @@ export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecord
         continue;
       }
       const overwritesEvent = eventId !== undefined && exists(conn, eventIdExists, eventId);
-      conn.transaction(() =>
+      const createsContact = created !== undefined && !exists(conn, contactNameExists, contactName.trim());
+      const saved = conn.transaction(() =>
         saveFullRecordInTransaction(conn, {
           amountCents,
           contactName,
@@ -153,6 +169,11 @@ export function importExcelRows(conn: Connection, { columns, rows }: ExcelRecord
           source: 'imported_excel',
         }),
       );
+      if (created) {
+        created.recordIds.push(saved.record.id);
+        if (createsContact) created.contactIds.push(saved.record.contactId);
+        if (!overwritesEvent && saved.record.eventId !== null) created.eventIds.push(saved.record.eventId);
+      }
       duplicates.saved(row, overwritesEvent);
       added++;
     }

@@ -13,6 +13,7 @@ import {
   type ReadCache,
   readsWholeLedger,
 } from './queries.ts';
+import { recordWindow, samePlainValue } from './record-window.ts';
 import { findOrCreateContact, saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
 import { getSettings, setSetting, setSettings } from './settings.ts';
 import type {
@@ -20,10 +21,12 @@ import type {
   ContactsCompanion,
   DeletedRecordSnapshot,
   GiftRecordsCompanion,
+  RecordWindowArgs,
   SaveFullRecordArgs,
   SettingsMap,
   WatchRecordsArgs,
 } from './types.ts';
+import { type ImportedRows, importExcelWorkbookUndoable, undoExcelImport } from './undo-excel-import.ts';
 
 export type StoreContext = Readonly<{ conn: Connection }>;
 
@@ -50,6 +53,8 @@ export const handlers = {
   readExcelSheets: (_arg: undefined, { conn }: StoreContext) => readExcelSheets(conn),
   buildExcelBytes: (_arg: undefined, { conn }: StoreContext) => buildExcelBytes(conn),
   importExcelWorkbook: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbook(conn, bytes),
+  importExcelWorkbookUndoable: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbookUndoable(conn, bytes),
+  undoExcelImport: (added: ImportedRows, { conn }: StoreContext) => undoExcelImport(conn, added),
 };
 
 export type StoreHandlers = typeof handlers;
@@ -60,14 +65,20 @@ type LiveDefinition<A, T> = Readonly<{
   run: (arg: A, ctx: StoreContext, cache: ReadCache) => T;
   /** Runs first after a commit when true: its reads are then shared by the other queries. */
   sharesReads?: (arg: A) => boolean;
+  /** When given, a result equal to the last one sent is not sent again. */
+  unchanged?: (previous: T, next: T) => boolean;
+  /** Runs before every other query after a commit: what a screen is showing right now. */
+  first?: boolean;
 }>;
 
 function live<A, T>(
   tables: readonly string[],
   run: (arg: A, ctx: StoreContext, cache: ReadCache) => T,
   sharesReads?: (arg: A) => boolean,
+  unchanged?: (previous: T, next: T) => boolean,
+  first?: boolean,
 ) {
-  return { tables, run, sharesReads } satisfies LiveDefinition<A, T>;
+  return { tables, run, sharesReads, unchanged, first } satisfies LiveDefinition<A, T>;
 }
 
 const ledgerTables = ['gift_records', 'contacts', 'gift_events'];
@@ -84,6 +95,14 @@ export const liveQueries = {
     contactBalances(conn, query ?? '', cache),
   ),
   watchCategoryTotals: live(ledgerTables, (_arg: undefined, { conn }, cache) => categoryTotals(conn, cache)),
+  // A screenful of the list: re-sent only when the count or the rows of its range change, and refreshed first.
+  watchRecordWindow: live(
+    ledgerTables,
+    (args: RecordWindowArgs, { conn }) => recordWindow(conn, args),
+    undefined,
+    samePlainValue,
+    true,
+  ),
   watchSettings: live(['app_settings'], (_arg: undefined, { conn }) => getSettings(conn)),
 };
 

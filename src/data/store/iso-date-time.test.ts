@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatIsoDateTime, parseIsoDateTime } from './iso-date-time.ts';
+import { formatIsoDateTime, parseExistingIsoDateTime, parseIsoDateTime } from './iso-date-time.ts';
 
 function localYear(year: number, month: number, day: number): Date {
   const date = new Date(2000, 0, 1);
@@ -73,5 +73,38 @@ describe('parseIsoDateTime', () => {
   it('reads back what it writes', () => {
     const instant = new Date(2023, 11, 31, 23, 59, 58, 999);
     expect(parseIsoDateTime(formatIsoDateTime(instant))).toEqual(instant);
+  });
+});
+
+describe('parseExistingIsoDateTime', () => {
+  it.each([
+    ['2024-02-29', new Date(2024, 1, 29)],
+    ['2000-02-29', new Date(2000, 1, 29)],
+    ['2024-12-31T23:59:59.999', new Date(2024, 11, 31, 23, 59, 59, 999)],
+    ['2024-05-01T00:00', new Date(2024, 4, 1)],
+    ['2024-05-01T18:30:00+08:00', new Date(Date.UTC(2024, 4, 1, 10, 30))],
+    ['0004-02-29', localYear(4, 2, 29)],
+  ])('reads %s as parseIsoDateTime does', (text, instant) => {
+    expect(parseExistingIsoDateTime(text)).toEqual(instant);
+    expect(parseIsoDateTime(text)).toEqual(instant);
+  });
+
+  it.each([
+    '2024-02-30',
+    '2023-02-29',
+    '1900-02-29',
+    '2024-04-31',
+    '2024-13-01',
+    '2024-00-10',
+    '2024-05-00',
+    '2024-05-01T24:00',
+    '2024-05-01 24:30',
+    '2024-05-01T10:60',
+    '2024-05-01T10:30:60',
+    '2024-05-01T10:30+24:00',
+    '2024-05-01T10:30+08:60',
+    '2024/05/01',
+  ])('reads %j, which names no real moment, as nothing', (text) => {
+    expect(parseExistingIsoDateTime(text)).toBeUndefined();
   });
 });

@@ -60,3 +60,27 @@ export function parseIsoDateTime(text: string): Date | undefined {
   }
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
+
+function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * Like `parseIsoDateTime`, but a day or time that does not exist (2024-02-30, 2024-13-01, 24:30, 10:60) reads
+ * as nothing instead of carrying over: for texts a person typed, where a carried-over date is a wrong record.
+ */
+export function parseExistingIsoDateTime(text: string): Date | undefined {
+  const m = isoPattern.exec(text);
+  if (m === null) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1) return undefined;
+  if (day > (month === 2 && isLeapYear(year) ? 29 : monthDays[month - 1])) return undefined;
+  const [hour, minute, second] = [m[4], m[5], m[6]].map((field) => (field === undefined ? 0 : Number(field)));
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  if (m[10] !== undefined && (Number(m[10]) > 23 || (m[11] !== undefined && Number(m[11]) > 59))) return undefined;
+  return parseIsoDateTime(text);
+}

@@ -2,6 +2,7 @@
 // them; reads that several live queries share within one refresh are made once (see ReadCache).
 import { localDate } from '../../core/formatters.ts';
 import type { Connection } from './connection.ts';
+import { maxWindow, newestRecords } from './record-window.ts';
 import { ContactsTable, GiftEventsTable, GiftRecordsTable, selectColumns } from './schema.ts';
 import type {
   CategoryTotal,
@@ -126,6 +127,8 @@ export function queryRecords(conn: Connection, args: WatchRecordsArgs = {}, cach
     // The whole list may already be read for this refresh; its first rows are the answer.
     const whole = cache?.get('all:details') as RecordWithDetails[] | undefined;
     if (whole) return whole.slice(0, args.limit as number);
+    // A short list (the home screen's newest) shares the ledger window's order, or sorts row keys only.
+    if ((args.limit as number) <= maxWindow) return newestRecords(conn, args.limit as number);
   }
   let sql = detailsFrom;
   if (conditions.length > 0) sql += ` WHERE ${conditions.join(' AND ')}`;

@@ -10,6 +10,10 @@ type LiveSubscription = {
   tables: readonly string[];
   run: (cache: ReadCache) => unknown;
   sharesReads: boolean;
+  unchanged?: (previous: unknown, next: unknown) => boolean;
+  first: boolean;
+  /** The last result sent, kept only for queries that skip unchanged results. */
+  last?: { value: unknown };
 };
 
 export class StoreHost {
@@ -90,11 +94,15 @@ export class StoreHost {
       tables: readonly string[];
       run: (arg: unknown, ctx: StoreContext, cache: ReadCache) => unknown;
       sharesReads?: (arg: unknown) => boolean;
+      unchanged?: (previous: unknown, next: unknown) => boolean;
+      first?: boolean;
     };
     const subscription: LiveSubscription = {
       tables: definition.tables,
       run: (cache) => definition.run(arg, ctx, cache),
       sharesReads: definition.sharesReads?.(arg) ?? false,
+      unchanged: definition.unchanged,
+      first: definition.first ?? false,
     };
     this.subscriptions.set(id, subscription);
     this.deliver(id, subscription, new Map());
@@ -102,8 +110,15 @@ export class StoreHost {
 
   private deliver(id: number, subscription: LiveSubscription, cache: ReadCache): void {
     try {
-      this.post({ kind: 'live', id, value: subscription.run(cache) });
+      const value = subscription.run(cache);
+      const { unchanged, last } = subscription;
+      if (unchanged) {
+        if (last && unchanged(last.value, value)) return;
+        subscription.last = { value };
+      }
+      this.post({ kind: 'live', id, value });
     } catch (error) {
+      subscription.last = undefined;
       this.post({ kind: 'liveError', id, error: toWireError(error) });
     }
   }
@@ -116,9 +131,14 @@ export class StoreHost {
     if (written.size === 0) return;
     const cache: ReadCache = new Map();
     const due = [...this.subscriptions].filter(([, s]) => s.tables.some((t) => written.has(t)));
-    // Whole-ledger reads first, so the summaries and the short lists reuse them.
-    for (const [id, subscription] of due) if (subscription.sharesReads) this.deliver(id, subscription, cache);
-    for (const [id, subscription] of due) if (!subscription.sharesReads) this.deliver(id, subscription, cache);
+    // What the screen shows first (its windows reach the page before the rest is worked out); then whole-ledger
+    // reads, so the summaries and the short lists reuse them.
+    const runs = [
+      ...due.filter(([, s]) => s.first),
+      ...due.filter(([, s]) => !s.first && s.sharesReads),
+      ...due.filter(([, s]) => !s.first && !s.sharesReads),
+    ];
+    for (const [id, subscription] of runs) this.deliver(id, subscription, cache);
   }
 
   private async close(id: number): Promise<void> {

@@ -142,3 +142,20 @@ export type Subscription = Readonly<{ unsubscribe: () => void }>;
 export interface LiveQuery<T> {
   subscribe(observer: Observer<T> | ((value: T) => void)): Subscription;
 }
+
+export type RecordWindowArgs = Readonly<{
+  query?: string;
+  direction?: string | null;
+  contactId?: string | null;
+  /** Position of the first row wanted, 0 for the newest. */
+  offset?: number;
+  /** How many rows from there (at most 500). */
+  limit: number;
+}>;
+
+/** The number of matching records and the rows at `offset`, newest first. */
+export type RecordWindow = Readonly<{
+  count: number;
+  offset: number;
+  rows: RecordWithDetails[];
+}>;

@@ -48,6 +48,32 @@ describe('drafts', () => {
       ],
     ],
     [
+      'uniform phrase with a currency sign',
+      ['每人 ¥200', '张三', '李四'],
+      [
+        ['张三', 20000],
+        ['李四', 20000],
+      ],
+    ],
+    ['uniform phrase with a full-width sign and an ideographic space', ['都是　￥ 200元', '张三'], [['张三', 20000]]],
+    [
+      'uniform phrase with an ideographic space',
+      ['每人\u3000200', '张三', '李四'],
+      [
+        ['张三', 20000],
+        ['李四', 20000],
+      ],
+    ],
+    [
+      'uniform word alone, its amount on the next line',
+      ['都是', '200', '张三', '李四'],
+      [
+        ['张三', 20000],
+        ['李四', 20000],
+      ],
+    ],
+    ['uniform word alone with a tab before the amount line', ['各\t', '¥200', '张三'], [['张三', 20000]]],
+    [
       'uniform phrase after a scene',
       ['王家满月酒 每人200', '张三', '李四'],
       [

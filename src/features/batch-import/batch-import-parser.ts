@@ -13,7 +13,7 @@ import { findAmount, findUniformAmount, trimWhiteSpace } from './batch-import-pa
 const noTextWarning = '没有识别到可导入的文字';
 const noDraftsWarning = '没有找到“姓名 + 金额”或“名单 + 统一金额”的内容';
 
-const uniformPhraseWithDigit = /(都是|每人|每个|各)\d/;
+const uniformWordOnly = /^(都是|每人|每个|各)$/;
 const additionStart = /^(加|另|附)/;
 const transferCaption = /(转账状态|转账时间|收款时间|收款方已收款|已被接收|发起的转账)/;
 const fullDateStart = /^\d{4}年\d{1,2}月\d{1,2}日/;
@@ -52,12 +52,17 @@ function isMetadataLine(line: string): boolean {
   const compact = withoutSpaces(line);
   return (
     compact === '' ||
-    uniformPhraseWithDigit.test(compact) ||
+    findUniformAmount(compact) !== null ||
     additionStart.test(compact) ||
     transferCaption.test(compact) ||
     fullDateStart.test(compact) ||
     clockTimeStart.test(compact)
   );
+}
+
+/** 「都是」 alone with 「200」 on the next line is the uniform phrase split over two lines, not a name. */
+function isUniformWordBeforeAmount(line: string, next: string | undefined): boolean {
+  return next !== undefined && uniformWordOnly.test(line) && findUniformAmount(`${line}\n${next}`) !== null;
 }
 
 /** Only the first number of a line counts; cents that are not a safe integer give 0 and so no amount. */
@@ -195,7 +200,7 @@ export class BatchImportParser {
     const date = inferDate(normalized, this.#clock);
     const eventTitle = inferEventTitle(lines);
     const eventType = inferEventType(normalized, eventTitle);
-    const metadata = lines.map(isMetadataLine);
+    const metadata = lines.map((line, i) => isMetadataLine(line) || isUniformWordBeforeAmount(line, lines[i + 1]));
     const sharedNote = inferSharedNote(lines, metadata, eventTitle);
     const uniformAmount = inferUniformAmount(normalized);
     const drafts = parseLineDrafts(lines, metadata, uniformAmount, sharedNote);

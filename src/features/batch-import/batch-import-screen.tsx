@@ -1,5 +1,336 @@
+// The batch import page: paste text, let the parser draft records, review them and save them in one batch.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue } from 'jotai';
+import { CalendarDays, Check, CreditCard, Heading, Hourglass, NotebookPen, Sparkles, Tag } from 'lucide-react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { formatDate, localDate } from '../../core/formatters.ts';
+import { AppHaptics } from '../../core/haptics.ts';
+import { useAppNavigator } from '../../core/navigation.ts';
+import { databaseProvider } from '../../data/providers.ts';
+import { errorText } from '../../shared/async-value.ts';
+import { setMessageBarBottom, showMessageBar } from '../../shared/message-bar.tsx';
+import { PaperCard } from '../../shared/paper/paper-surface.tsx';
+import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
+import { Input } from './batch-field.tsx';
+import './batch-import.css';
+import type { BatchImportDraft, BatchImportParseResult } from './batch-import-models.ts';
+import { batchImportParser } from './batch-import-parser.ts';
+import { type BatchSettings, batchRecordInputs, defaultScene, type EditableDraft } from './batch-inputs.ts';
+import { DraftCard, type DraftField } from './draft-card.tsx';
+import { Warnings } from './warnings.tsx';
+
+let nextDraftKey = 1;
+
+function editableDraft(draft: BatchImportDraft): EditableDraft {
+  // The per-record note starts empty: the shared note field already holds the batch's note, and the save joins
+  // the two, so a note copied into both would be stored twice.
+  return {
+    key: nextDraftKey++,
+    contactName: draft.contactName,
+    amount: draft.amountText,
+    relation: '',
+    note: '',
+    paymentMethod: '',
+  };
+}
+
+const dayOf = (instant: Date) => localDate(instant.getFullYear(), instant.getMonth() + 1, instant.getDate());
+
+const defaultEventTitle = () => `文字导入${formatDate(new Date())}`;
+
+function parseDateInput(value: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  return match ? localDate(Number(match[1]), Number(match[2]), Number(match[3])) : undefined;
+}
+
+/** The save bar; message bars rise above it while it is shown. */
+function SaveBar({ children }: Readonly<{ children: ReactNode }>) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const bar = ref.current;
+    if (!bar) return;
+    const observer = new ResizeObserver(() => setMessageBarBottom(bar.offsetHeight));
+    observer.observe(bar);
+    return () => {
+      observer.disconnect();
+      setMessageBarBottom(undefined);
+    };
+  }, []);
+  return (
+    <div ref={ref} className="batch-save-bar">
+      {children}
+    </div>
+  );
+}
+
+function SwitchButton({
+  label,
+  selected,
+  onPressed,
+}: Readonly<{ label: string; selected: boolean; onPressed: () => void }>) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'batch-switch__button batch-switch__button--selected' : 'batch-switch__button'}
+      aria-pressed={selected}
+      onClick={() => {
+        AppHaptics.selectionClick();
+        onPressed();
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function DateTile({ value, onChange }: Readonly<{ value: Date; onChange: (date: Date) => void }>) {
+  return (
+    <div className="batch-field">
+      <label className="batch-field__label" htmlFor="batch-date">
+        <span className="batch-field__icon" aria-hidden="true">
+          <CalendarDays size={16} />
+        </span>
+        日期
+      </label>
+      <div className="batch-field__box">
+        <input
+          id="batch-date"
+          type="date"
+          className="batch-field__input batch-field__input--date"
+          min="1990-01-01"
+          max="2100-01-01"
+          value={formatDate(value)}
+          onClick={() => AppHaptics.selectionClick()}
+          onChange={(e) => {
+            const picked = parseDateInput(e.target.value);
+            if (picked) onChange(picked);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function SectionLabel({ title, line }: Readonly<{ title: string; line: string }>) {
+  return (
+    <div className="batch-section-label">
+      <h2>{title}</h2>
+      <p>{line}</p>
+    </div>
+  );
+}
+
+/** The drafts, windowed in the page's own scroll: only the cards near the view are built. */
+function DraftList({
+  drafts,
+  onEdit,
+  onRemove,
+}: Readonly<{
+  drafts: readonly EditableDraft[];
+  onEdit: (key: number, field: DraftField, value: string) => void;
+  onRemove: (index: number) => void;
+}>) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [offset, setOffset] = useState(0);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const view = list?.closest<HTMLElement>('.paper-scroll-view') ?? null;
+    setScroller(view);
+    if (!list || !view) return;
+    const measure = () =>
+      setOffset(list.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop);
+    measure();
+    // The cards above the list (result, settings) change height as their fields grow.
+    const observer = new ResizeObserver(measure);
+    const parent = list.parentElement;
+    if (parent) for (const child of Array.from(parent.children)) if (child !== list) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: drafts.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 392,
+    overscan: 3,
+    scrollMargin: offset,
+    getItemKey: (index) => drafts[index].key,
+    initialRect: { width: 390, height: 844 },
+  });
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={listRef} className="batch-draft-list" style={{ height: virtualizer.getTotalSize() }}>
+      {items.map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          className="batch-draft-list__item"
+          style={{ transform: `translateY(${item.start - offset}px)` }}
+        >
+          <DraftCard
+            draft={drafts[item.index]}
+            index={item.index}
+            removable={drafts.length > 1}
+            onEdit={onEdit}
+            onRemove={onRemove}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
 
 export function BatchImportScreen() {
-  return <PushedPage title="批量导入" subtitle="先生成草稿账单，确认后再入账" />;
+  const db = useAtomValue(databaseProvider);
+  const { pop } = useAppNavigator();
+  const [text, setText] = useState('');
+  const [direction, setDirection] = useState('given');
+  const [scene, setScene] = useState(defaultScene);
+  const [eventDate, setEventDate] = useState(() => new Date());
+  const [eventTitle, setEventTitle] = useState('');
+  const [paymentMethod, setPaymentMethod] = useState('');
+  const [sharedNote, setSharedNote] = useState('');
+  const [lastResult, setLastResult] = useState<BatchImportParseResult>();
+  const [drafts, setDrafts] = useState<readonly EditableDraft[]>([]);
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+  const savingNow = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const applyResult = (result: BatchImportParseResult) => {
+    setLastResult(result);
+    setEventDate(dayOf(result.date ?? new Date()));
+    setScene(result.eventType ?? defaultScene);
+    setEventTitle(result.eventTitle ?? defaultEventTitle());
+    setPaymentMethod(result.paymentMethod ?? '');
+    setSharedNote(result.sharedNote ?? '');
+    setDrafts(result.drafts.map(editableDraft));
+    if (!result.hasDrafts) showMessageBar(result.warnings[0] ?? '没有生成可导入的流水');
+  };
+
+  const parseCurrentText = () => {
+    AppHaptics.mediumImpact();
+    applyResult(batchImportParser.parse(text.trim()));
+  };
+
+  const editDraft = useCallback((key: number, field: DraftField, value: string) => {
+    setDrafts((current) => current.map((d) => (d.key === key ? { ...d, [field]: value } : d)));
+  }, []);
+
+  const removeDraft = useCallback((index: number) => {
+    AppHaptics.selectionClick();
+    setDrafts((current) => (current.length > 1 ? current.filter((_, i) => i !== index) : current));
+  }, []);
+
+  const saveDrafts = async () => {
+    if (savingNow.current) return;
+    const settings: BatchSettings = { direction, scene, occurredOn: eventDate, eventTitle, paymentMethod, sharedNote };
+    const inputs = batchRecordInputs(drafts, settings);
+    if (inputs === undefined) {
+      showMessageBar('请补齐联系人和金额');
+      AppHaptics.mediumImpact();
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const records = await db.saveBatchRecords(inputs);
+      if (shown.current) {
+        showMessageBar(`已导入 ${records.length} 条流水`);
+        pop();
+      }
+    } catch (error) {
+      showMessageBar(`保存失败：${errorText(error)}`);
+    } finally {
+      savingNow.current = false;
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const reviewing = drafts.length > 0;
+  return (
+    <PushedPage
+      title="批量导入"
+      subtitle="先生成草稿账单，确认后再入账"
+      bottom={
+        reviewing ? (
+          <SaveBar>
+            <PressedButton
+              expand
+              icon={saving ? <Hourglass size={18} /> : <Check size={18} />}
+              label={saving ? '保存中' : `确认入账 ${drafts.length} 条`}
+              onPressed={saving ? undefined : () => void saveDrafts()}
+            />
+          </SaveBar>
+        ) : undefined
+      }
+    >
+      <div className="batch-page">
+        <PaperCard>
+          <Input
+            label="粘贴文字明细"
+            icon={<NotebookPen size={16} />}
+            value={text}
+            minLines={6}
+            maxLines={10}
+            onChange={setText}
+          />
+          <div className="batch-gap" />
+          <PressedButton expand icon={<Sparkles size={18} />} label="生成账单草稿" onPressed={parseCurrentText} />
+        </PaperCard>
+        {lastResult && <Warnings result={lastResult} />}
+        {reviewing && (
+          <>
+            <SectionLabel title="账单设置" line="这些字段会应用到本次导入的全部流水" />
+            <PaperCard>
+              <div className="batch-switch">
+                <SwitchButton
+                  label="收到"
+                  selected={direction === 'received'}
+                  onPressed={() => setDirection('received')}
+                />
+                <SwitchButton
+                  label="送出"
+                  selected={direction !== 'received'}
+                  onPressed={() => setDirection('given')}
+                />
+              </div>
+              <div className="batch-row">
+                <Input label="场景" icon={<Tag size={16} />} value={scene} onChange={setScene} />
+                <DateTile value={eventDate} onChange={setEventDate} />
+              </div>
+              <Input label="事件标题" icon={<Heading size={16} />} value={eventTitle} onChange={setEventTitle} />
+              <Input
+                label="支付方式"
+                icon={<CreditCard size={16} />}
+                value={paymentMethod}
+                onChange={setPaymentMethod}
+              />
+              <Input
+                label="统一备注"
+                icon={<NotebookPen size={16} />}
+                value={sharedNote}
+                minLines={2}
+                maxLines={3}
+                onChange={setSharedNote}
+              />
+            </PaperCard>
+            <SectionLabel title="待入账流水" line={`${drafts.length} 条，可逐条修改或删除`} />
+            <DraftList drafts={drafts} onEdit={editDraft} onRemove={removeDraft} />
+            <div aria-hidden="true" className="batch-bottom-space" />
+          </>
+        )}
+      </div>
+    </PushedPage>
+  );
 }

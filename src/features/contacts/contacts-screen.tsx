@@ -1,6 +1,80 @@
+// The contacts tab: one card per contact with what was received and given, the net and the suggested return gift.
+import { useAtom, useAtomValue } from 'jotai';
+import { Users } from 'lucide-react';
+import { useCallback, useLayoutEffect } from 'react';
+import { contactBalancesProvider, contactQueryProvider } from '../../data/providers.ts';
+import type { ContactBalance } from '../../data/store/types.ts';
+import { EmptyState } from '../../shared/empty-state.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
+import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
+import { SearchField } from '../../shared/search-field.tsx';
+import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
+import { usePageListLayout } from '../../shared/use-record-window.ts';
+import { useArchiveContactFlow } from './archive-contact-sheet.tsx';
+import { ContactBalanceCard } from './contact-balance-card.tsx';
+import './contacts-screen.css';
+
+const cardGap = 10;
+const cardEstimate = 128;
+
+function ContactBalanceList({
+  balances,
+  onLongPress,
+}: Readonly<{ balances: readonly ContactBalance[]; onLongPress: (balance: ContactBalance) => void }>) {
+  const keyOf = useCallback((index: number) => balances[index].contact.id, [balances]);
+  const { listRef, virtualizer, scrollMargin } = usePageListLayout({
+    count: balances.length,
+    estimateSize: cardEstimate,
+    gap: cardGap,
+    getItemKey: keyOf,
+  });
+  return (
+    <div ref={listRef} className="contact-list" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className="contact-list__item"
+          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+        >
+          <ContactBalanceCard balance={balances[item.index]} onLongPress={onLongPress} />
+        </div>
+      ))}
+    </div>
+  );
+}
 
 export function ContactsScreen() {
-  return <TabPage header={<PinnedPaperHeader title="关系" subtitle="按联系人看收送与回礼" />} />;
+  const [query, setQuery] = useAtom(contactQueryProvider);
+  const balances = useAtomValue(contactBalancesProvider);
+  const archive = useArchiveContactFlow();
+
+  // A tab shown anew starts with an empty search, also while the page it replaced is still fading out.
+  useLayoutEffect(() => setQuery(''), [setQuery]);
+  return (
+    <TabPage header={<PinnedPaperHeader title="关系" subtitle="按联系人看收送与回礼" />}>
+      <PaperCard className="contacts-search" padding={12}>
+        <SearchField hint="搜索联系人或关系" value={query} onChange={setQuery} />
+      </PaperCard>
+      <SliverAsyncValueView
+        value={balances}
+        data={(list) =>
+          list.length === 0 ? (
+            <div className="sliver-fill">
+              <EmptyState
+                icon={<Users size={30} />}
+                title="还没有关系账"
+                message="新增记录后，这里会自动按联系人汇总收送和净额。"
+              />
+            </div>
+          ) : (
+            <ContactBalanceList balances={list} onLongPress={archive.confirmArchiveContact} />
+          )
+        }
+      />
+      {archive.sheet}
+    </TabPage>
+  );
 }

@@ -1,6 +1,59 @@
+// The ledger tab: every record, newest first, narrowed by a search text and a direction.
+import { useAtom, useAtomValue } from 'jotai';
+import { Receipt } from 'lucide-react';
+import { useLayoutEffect } from 'react';
+import { routePaths, useAppNavigator } from '../../core/navigation.ts';
+import { ledgerDirectionProvider, ledgerQueryProvider, ledgerRecordWindowsProvider } from '../../data/providers.ts';
+import { EmptyState } from '../../shared/empty-state.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
+import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
+import { SearchField } from '../../shared/search-field.tsx';
+import { useRecordDeleteFlow } from '../records/record-delete-flow.tsx';
+import { RecordTile } from '../records/record-tile.tsx';
+import { WindowedRecordList } from '../records/windowed-record-list.tsx';
+import { DirectionFilter } from './direction-filter.tsx';
+import './ledger-screen.css';
 
 export function LedgerScreen() {
-  return <TabPage header={<PinnedPaperHeader title="账本" subtitle="按人、事、金额查往来" />} />;
+  const [query, setQuery] = useAtom(ledgerQueryProvider);
+  const [direction, setDirection] = useAtom(ledgerDirectionProvider);
+  const windows = useAtomValue(ledgerRecordWindowsProvider);
+  const navigator = useAppNavigator();
+  const deleteFlow = useRecordDeleteFlow();
+
+  // A tab shown anew starts from the start values, also while the page it replaced is still fading out (and
+  // keeping the criteria watched).
+  useLayoutEffect(() => {
+    setQuery('');
+    setDirection(null);
+  }, [setQuery, setDirection]);
+
+  return (
+    <TabPage header={<PinnedPaperHeader title="账本" subtitle="按人、事、金额查往来" />}>
+      <PaperCard className="ledger-criteria" padding={12}>
+        <SearchField hint="搜索联系人、备注、事件" value={query} onChange={setQuery} />
+        <DirectionFilter value={direction} onChange={setDirection} />
+      </PaperCard>
+      <WindowedRecordList
+        className="ledger-list"
+        source={windows}
+        empty={
+          <EmptyState
+            icon={<Receipt size={30} />}
+            title="没有匹配流水"
+            message="换个关键词或筛选条件，也可以先新增一笔记录。"
+          />
+        }
+        row={(record) => (
+          <RecordTile
+            record={record}
+            onTap={() => navigator.push(routePaths.editRecord(record.record.id))}
+            onDelete={() => deleteFlow.confirmAndDeleteRecord(record)}
+          />
+        )}
+      />
+      {deleteFlow.sheet}
+    </TabPage>
+  );
 }

@@ -1,0 +1,388 @@
+// The ledger screens on ledgers of 100, 10,000 and 100,000 records, in Chromium with the page's CPU 4× slower
+// (the database worker runs at full speed, as browsers throttle it): the ledger tab tapped until its first rows
+// are painted, one character typed into its search until the list is repainted, a record saved and one deleted
+// until the list (and, when the home tab is shown, its figures) are repainted; for each the longest task of the
+// page's main thread (from a trace) and the store's share (the worker's round trips of the same action: request
+// sent to last answer or live result received). The ledger is filled through the page's own store (a backup
+// merge of a fixture ledger), in the app as built for users plus one chunk that hands the page that store.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type CDPSession, chromium, type Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { serveDirectory } from '../e2e/static-server.ts';
+import { AppDatabase } from '../src/data/app-database.ts';
+import { type BenchRow, median } from './bench-row.ts';
+import { buildLedgerImage } from './ledger-fixture.ts';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+// LEDGER_BENCH_SIZES=100,1000 runs other sizes (the first is the one the others are compared with).
+const sizes = (process.env.LEDGER_BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
+const cpuSlowdown = 4;
+const rounds = 5;
+
+/** Emits the chunk that exports the page's AppDatabase, next to the app's own chunks. */
+function storeChunk(): Plugin {
+  return {
+    name: 'bench-store-chunk',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({
+        type: 'chunk',
+        id: join(repo, 'bench/ledger-screens-store.ts'),
+        name: 'bench-store',
+        preserveSignature: 'strict',
+      });
+    },
+  };
+}
+
+async function fixtureJson(records: number): Promise<string> {
+  const db = AppDatabase.openInMemory({ image: await buildLedgerImage(records) });
+  try {
+    return await db.call('exportBackupJson');
+  } finally {
+    await db.close();
+  }
+}
+
+/** Notes every message between the page and its database worker, with the time it was sent or received. */
+function noteWorkerMessages() {
+  type Note = { at: number; dir: 'out' | 'in'; kind?: string; id?: number; name?: string };
+  const notes: Note[] = [];
+  (window as unknown as { __workerNotes: Note[] }).__workerNotes = notes;
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { kind?: string; id?: number } | undefined;
+        notes.push({ at: performance.now(), dir: 'in', kind: data?.kind, id: data?.id });
+      });
+    }
+    override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]) {
+      const m = message as { kind?: string; id?: number; name?: string } | undefined;
+      notes.push({ at: performance.now(), dir: 'out', kind: m?.kind, id: m?.id, name: m?.name });
+      super.postMessage(message, options as StructuredSerializeOptions);
+    }
+  };
+}
+
+type Sample = { ms: number; storeMs: number; ownMs: number; longestTaskMs: number };
+type Action = 'tab' | 'search' | 'save' | 'delete' | 'saveHome' | 'deleteHome';
+
+/** Runs one action in the page: from its start until the screen shows its outcome and the next frame is painted. */
+function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
+  type Note = { at: number; dir: 'out' | 'in'; kind?: string; id?: number; name?: string };
+  const notes = (window as unknown as { __workerNotes: Note[] }).__workerNotes;
+  const ledgerTab = () => document.querySelector<HTMLElement>('[data-tab="1"]:not([aria-hidden])');
+  const firstRowLabel = () => ledgerTab()?.querySelector('.record-tile__main')?.getAttribute('aria-label') ?? '';
+  const homeFigures = () => document.querySelector('[data-tab="0"]:not([aria-hidden]) .paper-card')?.textContent ?? '';
+  const painted = (until: () => boolean) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${action}: nothing shown after 60 s`)), 60_000);
+      const done = () => {
+        observer.disconnect();
+        clearTimeout(timer);
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      };
+      const observer = new MutationObserver(() => {
+        if (until()) done();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      if (until()) done();
+    });
+  /** From the first request sent at or after `from` to the last message received before `to`. */
+  const storeShare = (from: number, to: number, which: (n: Note) => boolean) => {
+    const sent = notes.find((n) => n.dir === 'out' && n.at >= from && which(n));
+    if (!sent) return Number.NaN;
+    const received = notes.filter((n) => n.dir === 'in' && n.at >= sent.at && n.at <= to);
+    return received.length === 0 ? Number.NaN : received[received.length - 1].at - sent.at;
+  };
+  /** The first window of a list alone, read cold as after a write, with nothing else going on in the page. */
+  const windowAlone = async (db: AppDatabase, query: string) => {
+    await db.setSetting({ key: 'bench.round', value: String(performance.now()) });
+    const t = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const subscription = db.watchRecordWindow({ query, direction: null, offset: 0, limit: 80 }).subscribe({
+        next: () => {
+          resolve();
+          queueMicrotask(() => subscription.unsubscribe());
+        },
+        error: reject,
+      });
+    });
+    return performance.now() - t;
+  };
+  /** A call's own round trip: the request sent to its answer received. */
+  const ownRoundTrip = (from: number, name: string) => {
+    const sent = notes.find((n) => n.dir === 'out' && n.at >= from && n.name === name);
+    const answer = sent && notes.find((n) => n.dir === 'in' && n.id === sent.id && n.kind === 'result');
+    return sent && answer ? answer.at - sent.at : Number.NaN;
+  };
+  const typeInto = (input: HTMLInputElement, text: string) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  return (async () => {
+    const { AppDatabase } = await import(/* @vite-ignore */ storeChunkUrl);
+    const db = AppDatabase.forPage();
+    const w = window as unknown as { __benchRecordId?: string };
+    const start = performance.now();
+    let ms = Number.NaN;
+    let storeMs = Number.NaN;
+    let ownMs = Number.NaN;
+    switch (action) {
+      case 'tab': {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('nav button')].find(
+          (b) => b.textContent === '账本',
+        );
+        button?.click();
+        await painted(() => firstRowLabel() !== '');
+        ms = performance.now() - start;
+        storeMs = await windowAlone(db, '');
+        break;
+      }
+      case 'search': {
+        const input = ledgerTab()?.querySelector<HTMLInputElement>('input[type="search"]');
+        if (!input) throw new Error('no search field');
+        const before = firstRowLabel();
+        typeInto(input, '李');
+        await painted(() => firstRowLabel() !== before && firstRowLabel() !== '');
+        ms = performance.now() - start;
+        storeMs = await windowAlone(db, '李');
+        const shown = firstRowLabel();
+        typeInto(input, '');
+        await painted(() => firstRowLabel() !== shown);
+        break;
+      }
+      case 'save':
+      case 'saveHome': {
+        const name = `新客${round}`;
+        const before = homeFigures();
+        const { record } = await db.saveFullRecord({
+          amountCents: 88800,
+          contactName: name,
+          direction: 'received',
+          eventType: '婚礼',
+          occurredOn: new Date(),
+        });
+        w.__benchRecordId = record.id;
+        await painted(() => (action === 'save' ? firstRowLabel().includes(name) : homeFigures() !== before));
+        ms = performance.now() - start;
+        storeMs = storeShare(start, performance.now(), (n) => n.name === 'saveFullRecord');
+        ownMs = ownRoundTrip(start, 'saveFullRecord');
+        break;
+      }
+      case 'delete':
+      case 'deleteHome': {
+        const id = w.__benchRecordId as string;
+        const before = homeFigures();
+        const label = firstRowLabel();
+        await db.deleteRecord(id);
+        await painted(() => (action === 'delete' ? firstRowLabel() !== label : homeFigures() !== before));
+        ms = performance.now() - start;
+        storeMs = storeShare(start, performance.now(), (n) => n.name === 'deleteRecord');
+        ownMs = ownRoundTrip(start, 'deleteRecord');
+        break;
+      }
+    }
+    // Later reads start cold, as after any write: the store keeps the order of a list until the next change.
+    await db.setSetting({ key: 'bench.round', value: String(performance.now()) });
+    return { ms, storeMs, ownMs };
+  })();
+}
+
+/** The longest task of any renderer main thread in the trace. */
+async function traced<T>(cdp: CDPSession, body: () => Promise<T>): Promise<{ value: T; longestTaskMs: number }> {
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['toplevel', '__metadata'], recordMode: 'recordAsMuchAsPossible' },
+    transferMode: 'ReturnAsStream',
+  });
+  const value = await body();
+  const complete = new Promise<{ stream?: string }>((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream as string });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream as string });
+  type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const mainThreads = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  if (process.env.LEDGER_BENCH_TRACE) writeFileSync(process.env.LEDGER_BENCH_TRACE, text);
+  let longest = 0;
+  for (const e of events) {
+    if (
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.ph === 'X' &&
+      mainThreads.has(`${e.pid}:${e.tid}`)
+    ) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return { value, longestTaskMs: longest };
+}
+
+async function measureSize(appUrl: string, storeChunkUrl: string, records: number): Promise<Map<Action, Sample[]>> {
+  const profile = mkdtempSync(join(tmpdir(), 'favorloom-ledger-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const samples = new Map<Action, Sample[]>();
+  try {
+    // tsx compiles this file keeping function names through a helper that pages do not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(noteWorkerMessages);
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${appUrl}/`);
+    await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
+    await page.evaluate(
+      async ([chunk, url]) => {
+        const { AppDatabase } = await import(/* @vite-ignore */ chunk);
+        const text = await (await fetch(url)).text();
+        await AppDatabase.forPage().call('importBackupJson', text);
+      },
+      [storeChunkUrl, `${appUrl}/bench-ledger-${records}.json`] as const,
+    );
+    // A fresh start on the filled ledger, its other tabs' code fetched while idle, as a person would find it.
+    await page.reload();
+    await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
+    await page.waitForTimeout(3000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const hasHomeFigures = (await page.getByText('总计收到').count()) > 0;
+
+    const run = async (action: Action, round: number) => {
+      if (process.env.LEDGER_BENCH_DEBUG) process.stderr.write(`    ${action} ${round}\n`);
+      const { value, longestTaskMs } = await traced(cdp, () =>
+        page.evaluate(runAction, [action, storeChunkUrl, round] as [Action, string, number]).catch(async (error) => {
+          if (process.env.LEDGER_BENCH_DEBUG) await page.screenshot({ path: process.env.LEDGER_BENCH_DEBUG });
+          throw error;
+        }),
+      );
+      const list = samples.get(action) ?? [];
+      list.push({ ...value, longestTaskMs });
+      samples.set(action, list);
+      await page.waitForTimeout(300);
+    };
+    const home = page.getByRole('navigation').getByRole('button', { name: '首页' });
+    for (let round = 0; round < rounds; round++) {
+      if (hasHomeFigures) {
+        await run('saveHome', round);
+        await run('deleteHome', round);
+      }
+      await run('tab', round);
+      await run('search', round);
+      await run('save', round);
+      await run('delete', round);
+      await home.click();
+      await page.waitForTimeout(500);
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return samples;
+}
+
+const labels: Record<Action, string> = {
+  tab: 'ledger tab tapped → first rows painted',
+  search: 'one character typed → list repainted',
+  save: 'record saved → ledger list repainted',
+  delete: 'record deleted → ledger list repainted',
+  saveHome: 'record saved → home figures repainted',
+  deleteHome: 'record deleted → home figures repainted',
+};
+
+export default async function run(): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'favorloom-ledger-bench-'));
+  try {
+    const appDir = join(work, 'app');
+    await build({
+      root: repo,
+      logLevel: 'silent',
+      plugins: [storeChunk()],
+      build: { outDir: appDir, emptyOutDir: true },
+    });
+    const chunk = readdirSync(join(appDir, 'assets')).find((f) => /^bench-store-[\w-]+\.js$/.test(f));
+    if (!chunk) throw new Error('the store chunk was not built');
+    for (const records of sizes)
+      writeFileSync(join(appDir, `bench-ledger-${records}.json`), await fixtureJson(records));
+    const app = await serveDirectory(appDir);
+    try {
+      const bySize = new Map<number, Map<Action, Sample[]>>();
+      for (const records of sizes) {
+        process.stderr.write(`  ledger of ${records} records\n`);
+        bySize.set(records, await measureSize(app.url, `${app.url}/assets/${chunk}`, records));
+      }
+      const rows: BenchRow[] = [];
+      const group = `ledger screens (CPU ${cpuSlowdown}× slower)`;
+      const smallest = bySize.get(sizes[0]) as Map<Action, Sample[]>;
+      for (const action of Object.keys(labels) as Action[]) {
+        if (!smallest.has(action)) continue;
+        const base = median(smallest.get(action)?.map((s) => s.ms) ?? []);
+        const baseTask = median(smallest.get(action)?.map((s) => s.longestTaskMs) ?? []);
+        for (const records of sizes) {
+          const list = bySize.get(records)?.get(action) ?? [];
+          const ms = median(list.map((s) => s.ms));
+          const task = median(list.map((s) => s.longestTaskMs));
+          const factor = records >= 100_000 ? 5 : 2;
+          const compared = records !== sizes[0];
+          rows.push({
+            group,
+            name: labels[action],
+            size: records,
+            value: ms,
+            unit: 'ms',
+            reference:
+              action === 'tab' || action === 'search'
+                ? "the store's share: the same first window read alone"
+                : "the store's share: request sent → last result received",
+            referenceValue: median(list.map((s) => s.storeMs)),
+            target: compared ? `≤ ${factor}× the 100-record figure (${base.toFixed(0)} ms)` : undefined,
+            ok: compared ? ms <= factor * base : undefined,
+          });
+          const own = median(list.map((s) => s.ownMs));
+          if (!Number.isNaN(own)) {
+            rows.push({
+              group,
+              name: `  the ${action.startsWith('save') ? 'save' : 'delete'}'s own round trip (request → answer)`,
+              size: records,
+              value: own,
+              unit: 'ms',
+            });
+          }
+          rows.push({
+            group,
+            name: `  longest main-thread task (${action})`,
+            size: records,
+            value: task,
+            unit: 'ms',
+            target: records >= 100_000 ? `≤ 2× the 100-record task (${baseTask.toFixed(0)} ms)` : undefined,
+            ok: records >= 100_000 ? task <= 2 * baseTask : undefined,
+          });
+        }
+      }
+      return rows;
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}

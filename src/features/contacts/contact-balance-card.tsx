@@ -1,0 +1,50 @@
+// One contact's card: what was received from and given to them, the net, and the suggested return gift.
+import { memo } from 'react';
+import type { ContactBalance } from '../../data/store/types.ts';
+import { PaperCard } from '../../shared/paper/paper-surface.tsx';
+import { useLongPress } from '../../shared/use-long-press.ts';
+import { contactBalanceCardView } from './contact-balance-card-model.ts';
+
+const noTap = () => {};
+
+function MiniMetric({ label, value }: Readonly<{ label: string; value: string }>) {
+  return (
+    <div className="mini-metric">
+      <span className="mini-metric__label">{label}</span>
+      <span className="mini-metric__value">{value}</span>
+    </div>
+  );
+}
+
+function ContactBalanceCardBody({
+  balance,
+  onLongPress,
+}: Readonly<{ balance: ContactBalance; onLongPress: (balance: ContactBalance) => void }>) {
+  const view = contactBalanceCardView(balance);
+  // The card has no tap action; a long press (or the context menu key while it has focus) offers to remove it.
+  const press = useLongPress(noTap, () => onLongPress(balance));
+  return (
+    <PaperCard className={`contact-card contact-card--${view.netTone}`} padding={14}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: focus lets a keyboard open the card's context menu */}
+      <article className="contact-card__body" aria-label={view.name} tabIndex={0} {...press}>
+        <div className="contact-card__head">
+          <span className="contact-card__seal" aria-hidden="true">
+            {view.seal}
+          </span>
+          <div className="contact-card__text">
+            <span className="contact-card__name">{view.name}</span>
+            <span className="contact-card__detail">{view.detail}</span>
+          </div>
+          <span className="contact-card__net">{view.netText}</span>
+        </div>
+        <div className="contact-card__metrics">
+          <MiniMetric label="收到" value={view.received} />
+          <MiniMetric label="送出" value={view.given} />
+          <MiniMetric label={view.thirdLabel} value={view.thirdValue} />
+        </div>
+      </article>
+    </PaperCard>
+  );
+}
+
+export const ContactBalanceCard = memo(ContactBalanceCardBody);

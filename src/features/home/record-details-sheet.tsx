@@ -1,0 +1,65 @@
+// The body of the sheet of every record of one direction, opened from the 总计收到 / 总计送出 cards.
+import { useAtomValue } from 'jotai';
+import { Receipt } from 'lucide-react';
+import { useCallback } from 'react';
+import { databaseProvider } from '../../data/providers.ts';
+import { EmptyState } from '../../shared/empty-state.tsx';
+import { PaperCard } from '../../shared/paper/paper-surface.tsx';
+import { ProgressBox } from '../../shared/progress-indicator.tsx';
+import { type RecordWindowSource, useRecordWindow } from '../../shared/use-record-window.ts';
+import { RecordTile } from '../records/record-tile.tsx';
+import { recordRowEstimate } from '../records/windowed-record-list.tsx';
+import '../records/windowed-record-list.css';
+
+import type { RecordSheetDirection } from './home-sheets.tsx';
+
+const emptyMessages: Readonly<Record<RecordSheetDirection, string>> = {
+  received: '还没有收到的记录。',
+  given: '还没有送出的记录。',
+};
+
+const bodyMaxHeight = 420;
+
+export function RecordDetailsBody({
+  direction,
+  onOpenRecord,
+}: Readonly<{ direction: RecordSheetDirection; onOpenRecord: (id: string) => void }>) {
+  const db = useAtomValue(databaseProvider);
+  // Only the count and the rows near the visible part of the body cross from the store.
+  const source = useCallback<RecordWindowSource>(
+    (range) => db.watchRecordWindow({ direction, ...range }),
+    [db, direction],
+  );
+  const { count, listRef, virtualizer, rowAt, scrollMargin } = useRecordWindow(source, recordRowEstimate);
+  // Also after a failure: the sheet shows no error text.
+  if (count.state !== 'data') return <ProgressBox height={180} />;
+  if (count.value === 0) {
+    return <EmptyState icon={<Receipt size={30} />} title="暂无明细" message={emptyMessages[direction]} />;
+  }
+  return (
+    <div className="record-details__body" data-list-scroller="" style={{ maxHeight: bodyMaxHeight }}>
+      <PaperCard padding={0} className="ledger-sheet">
+        <div ref={listRef} className="windowed-list" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const record = rowAt(item.index);
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className={item.index === 0 ? 'windowed-list__row' : 'windowed-list__row windowed-list__row--ruled'}
+                style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+              >
+                {record ? (
+                  <RecordTile record={record} onTap={() => onOpenRecord(record.record.id)} />
+                ) : (
+                  <div className="windowed-list__slot" aria-hidden="true" />
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </PaperCard>
+    </div>
+  );
+}

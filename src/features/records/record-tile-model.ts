@@ -1,0 +1,38 @@
+// What a record row shows, worked out from the record alone.
+import { formatDate, formatSignedMoney } from '../../core/formatters.ts';
+import type { GiftRecord, RecordWithDetails } from '../../data/store/types.ts';
+
+/** The note marker of records imported from a workbook before records had a source. */
+export const importedNoteMarker = '【导入】';
+
+export type RecordTone = 'jade' | 'vermilion';
+
+export type RecordTileView = Readonly<{
+  /** "收到", "送出", or empty for any other direction. */
+  directionWord: string;
+  tone: RecordTone;
+  name: string;
+  imported: boolean;
+  /** "{type} · {date}". */
+  detail: string;
+  /** Received amounts with a plus sign, every other with a minus sign. */
+  amount: string;
+  /** The row's texts in reading order, as one accessible name. */
+  label: string;
+}>;
+
+export function isImportedRecord(record: Pick<GiftRecord, 'source' | 'note'>): boolean {
+  return record.source === 'imported_excel' || (record.note ?? '').includes(importedNoteMarker);
+}
+
+const directionWords: Readonly<Record<string, string>> = { received: '收到', given: '送出' };
+
+export function recordTileView({ record, contact, event }: RecordWithDetails): RecordTileView {
+  const received = record.direction === 'received';
+  const directionWord = Object.hasOwn(directionWords, record.direction) ? directionWords[record.direction] : '';
+  const imported = isImportedRecord(record);
+  const detail = `${event?.type ?? '其他'} · ${formatDate(record.occurredOn)}`;
+  const amount = formatSignedMoney(received ? record.amountCents : -record.amountCents);
+  const label = [directionWord, contact.name, imported ? '导入' : '', detail, amount].filter((t) => t !== '').join(' ');
+  return { directionWord, tone: received ? 'jade' : 'vermilion', name: contact.name, imported, detail, amount, label };
+}

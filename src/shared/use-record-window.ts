@@ -1,0 +1,127 @@
+// A long record list shown a screenful at a time: the rows are laid out by @tanstack/react-virtual on the
+// page's own scroll, and only the count and the rows near the screen are asked of the store, by a live window
+// that follows the scroll. The page keeps its pinned header, its shadow and its free space at the end.
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import type { LiveQuery, RecordWindow, RecordWithDetails } from '../data/store/types.ts';
+import { type AsyncValue, asyncData, asyncError, asyncLoading } from './async-value.ts';
+
+/** Makes the live window of one range of a list; a new function means a new list (other criteria). */
+export type RecordWindowSource = (range: Readonly<{ offset: number; limit: number }>) => LiveQuery<RecordWindow>;
+
+/** Rows are asked for in blocks, so that scrolling within a block asks nothing of the store. */
+const block = 40;
+/** Rows beyond the screen, each way, that are laid out and asked for ahead of the scroll. */
+const overscan = 8;
+
+export type RecordWindowView = Readonly<{
+  /** Put on the element that holds the rows; it must sit inside the page's scroll view. */
+  listRef: (element: HTMLElement | null) => void;
+  /** The number of rows, once known. */
+  count: AsyncValue<number>;
+  virtualizer: Virtualizer<HTMLElement, HTMLElement>;
+  /** The row at a position, or undefined while it is still on its way. */
+  rowAt: (index: number) => RecordWithDetails | undefined;
+  /** Where the list starts inside the scroll view's content (for positioning rows). */
+  scrollMargin: number;
+}>;
+
+type Shown = Readonly<{ source: RecordWindowSource; window: RecordWindow }>;
+
+export type PageListLayout = Readonly<{
+  listRef: (element: HTMLElement | null) => void;
+  virtualizer: Virtualizer<HTMLElement, HTMLElement>;
+  /** Where the list starts inside the scroll view's content: a row's offset in the list is its start minus this. */
+  scrollMargin: number;
+}>;
+
+/** Lays out a long list of rows on the scroll of the page (or sheet body) around it; rows measure themselves. */
+export function usePageListLayout(
+  options: Readonly<{
+    count: number;
+    estimateSize: number;
+    /** Must keep its identity while the rows stay the same: a new one makes the layout walk every row again. */
+    getItemKey?: (index: number) => string | number;
+    gap?: number;
+  }>,
+): PageListLayout {
+  const [list, setList] = useState<HTMLElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  const listRef = useCallback((element: HTMLElement | null) => {
+    setList(element);
+    setScroller(element?.closest<HTMLElement>('[data-list-scroller], .paper-scroll-view') ?? null);
+  }, []);
+
+  // The list's place in the scrolled content moves when what stands above it changes size (text scale, fonts).
+  useLayoutEffect(() => {
+    if (!list || !scroller) return;
+    const measure = () => {
+      const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setScrollMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (let e: Element | null = list; e && e !== scroller; e = e.parentElement) {
+      for (let s = e.previousElementSibling; s; s = s.previousElementSibling) observer.observe(s);
+    }
+    return () => observer.disconnect();
+  }, [list, scroller]);
+
+  const { estimateSize } = options;
+  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
+    count: options.count,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimateSize,
+    overscan,
+    scrollMargin,
+    gap: options.gap,
+    getItemKey: options.getItemKey,
+  });
+  return { listRef, virtualizer, scrollMargin };
+}
+
+export function useRecordWindow(source: RecordWindowSource, estimateRowHeight: number): RecordWindowView {
+  const [shown, setShown] = useState<Shown>();
+  const [failure, setFailure] = useState<{ source: RecordWindowSource; error: Error }>();
+
+  // While other criteria load, the rows of the last ones stay on screen instead of a flash of empty space.
+  const window = shown?.window;
+  const count = window?.count ?? 0;
+  // Rows are keyed by position: a key function would make the virtualizer walk every row again on each render.
+  const { listRef, virtualizer, scrollMargin } = usePageListLayout({ count, estimateSize: estimateRowHeight });
+
+  const items = virtualizer.getVirtualItems();
+  const first = items.length > 0 ? items[0].index : 0;
+  const last = items.length > 0 ? items[items.length - 1].index : 0;
+  const from = Math.max(0, Math.floor((first - overscan) / block) * block);
+  const to = Math.max(from + block, Math.ceil((last + 1 + overscan) / block) * block);
+  const fresh = shown?.source === source;
+  // A new list starts at its top; on the same list the window follows the rows in view.
+  const offset = fresh ? from : 0;
+  const limit = fresh ? to - from : 2 * block;
+
+  useEffect(() => {
+    const subscription = source({ offset, limit }).subscribe({
+      next: (value) => {
+        setShown({ source, window: value });
+        setFailure(undefined);
+      },
+      error: (error) => setFailure({ source, error }),
+    });
+    return () => subscription.unsubscribe();
+  }, [source, offset, limit]);
+
+  const rowAt = useCallback(
+    (index: number) => (window && index >= window.offset ? window.rows[index - window.offset] : undefined),
+    [window],
+  );
+
+  let countValue: AsyncValue<number>;
+  if (failure?.source === source) countValue = asyncError(failure.error);
+  else if (window) countValue = asyncData(count);
+  else countValue = asyncLoading;
+
+  return { listRef, count: countValue, virtualizer, rowAt, scrollMargin };
+}
