@@ -44,6 +44,15 @@ export class RecordFormPage {
     return this.page.getByRole('button', { name: label, exact: true });
   }
 
+  /** The rows of 最近往来 on the home tab, each a button named as it reads. */
+  rows(): Locator {
+    return this.page.locator('.home-recent').getByRole('button');
+  }
+
+  row(name: string | RegExp): Locator {
+    return this.page.locator('.home-recent').getByRole('button', { name, exact: typeof name === 'string' });
+  }
+
   saveButton(): Locator {
     return this.page.locator('.record-form-save-bar').getByRole('button');
   }

@@ -1,14 +1,14 @@
-// The record form: entering, checking, editing and saving a record, the custom value sheet, the wheel date
-// picker by touch and by keyboard, and the record's reminder. Saved records are read through the page's own
-// store (the dev server's modules).
+// The record form in the built app: entering, checking, editing and saving a record, seen on the home tab, the
+// custom value sheet, the wheel date picker by touch and by keyboard. Where a test reads the stored record itself
+// (every field, the reminder), it runs on the dev server and reads it through the page's own store.
 import { expect, type Page, test } from '@playwright/test';
 import { devURL } from './dev-page.ts';
 import { RecordFormPage } from './record-form-page.ts';
 import { screenshot } from './shell-page.ts';
 
-async function openNewForm(page: Page): Promise<RecordFormPage> {
+async function openNewForm(page: Page, base = ''): Promise<RecordFormPage> {
   const form = new RecordFormPage(page);
-  await form.shell.open(`${devURL}/`);
+  await form.shell.open(`${base}/`);
   await form.openNew();
   return form;
 }
@@ -18,8 +18,8 @@ async function expectSavedAndClosed(form: RecordFormPage, message = '已保存')
   await expect(form.shell.pageTitle()).toHaveText('鸿笺录');
 }
 
-test('a new record is saved with every field, and the page closes', async ({ page }) => {
-  const form = await openNewForm(page);
+test('a new record is saved with every field, and shown on the home tab', async ({ page }) => {
+  const form = await openNewForm(page, devURL);
   await expect(form.direction('收到')).toHaveAttribute('aria-pressed', 'true');
   await expect(form.field('场景')).toHaveValue('婚礼');
   await expect(form.tile('提醒日期（可选）')).toContainText('未设置');
@@ -38,6 +38,7 @@ test('a new record is saved with every field, and the page closes', async ({ pag
 
   await form.saveButton().tap();
   await expectSavedAndClosed(form);
+  await expect(form.row('送出 张三 满月 · 2024-05-20 -¥1,201')).toBeVisible();
   expect(await form.storedRecords()).toEqual([
     expect.objectContaining({
       direction: 'given',
@@ -86,7 +87,8 @@ test('validation runs on save only, and every message is tied to its field', asy
   await expect(contact).not.toHaveAttribute('aria-invalid', 'true');
   await expect(page.getByText('请输入联系人')).toHaveCount(0);
   await expect(amount).toHaveAccessibleDescription('请输入大于 0 的金额');
-  expect(await form.storedRecords()).toEqual([]);
+  await page.getByRole('button', { name: '关闭' }).tap();
+  await expect(page.getByText('还没有记录')).toBeVisible();
 });
 
 test('"金额" lets through only digits and the point', async ({ page }) => {
@@ -100,31 +102,34 @@ test('"金额" lets through only digits and the point', async ({ page }) => {
   await expect(page.getByText('元', { exact: true })).toBeVisible();
 });
 
-test('an edit opens with the fields filled, shows "保存修改" and changes the same record', async ({ page }) => {
+test('a tap on a row opens its edit page with the fields filled; "保存修改" changes the same record', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date('2024-05-20T10:00:00+08:00'));
   const form = await openNewForm(page);
   await form.fill({ contact: '王五', relation: '表哥', amount: '600' });
   await form.field('支付方式（可选）').selectOption('现金');
   await form.saveButton().tap();
   await expectSavedAndClosed(form);
-  const [{ id }] = await form.storedRecords();
 
-  await page.goto(`${devURL}/#/record/${id}/edit`);
+  await form.row('收到 王五 婚礼 · 2024-05-20 +¥600').tap();
   await expect(form.shell.pageTitle()).toHaveText('编辑记录');
   await expect(form.field('联系人')).toHaveValue('王五');
   await expect(form.field('关系')).toHaveValue('表哥');
   await expect(form.field('金额')).toHaveValue('600');
   await expect(form.field('场景')).toHaveValue('婚礼');
   await expect(form.field('支付方式（可选）')).toHaveValue('现金');
+  await expect(form.tile('日期')).toContainText('2024-05-20');
   await expect(form.direction('收到')).toHaveAttribute('aria-pressed', 'true');
   await expect(form.saveButton()).toHaveText('保存修改');
   await screenshot(page, 'record-form-edit');
 
   await form.field('金额').fill('888');
+  await form.direction('送出').tap();
   await form.saveButton().tap();
   await expectSavedAndClosed(form);
-  expect(await form.storedRecords()).toEqual([
-    expect.objectContaining({ id, contactName: '王五', amountCents: 88800 }),
-  ]);
+  await expect(form.row('送出 王五 婚礼 · 2024-05-20 -¥888')).toBeVisible();
+  await expect(form.rows()).toHaveCount(1);
 });
 
 test('a custom scene and payment method are kept, and listed last after reopening', async ({ page }) => {
@@ -159,8 +164,8 @@ test('a custom scene and payment method are kept, and listed last after reopenin
 
   await form.saveButton().tap();
   await expectSavedAndClosed(form);
-  const [{ id }] = await form.storedRecords();
-  await page.goto(`${devURL}/#/record/${id}/edit`);
+  await form.row(/^收到 赵六 谢师宴/).tap();
+  await expect(form.shell.pageTitle()).toHaveText('编辑记录');
   await expect(form.field('场景')).toHaveValue('谢师宴');
   await expect(form.field('场景').locator('option').last()).toHaveText('谢师宴');
   await expect(form.field('支付方式（可选）')).toHaveValue('数字人民币');
@@ -201,7 +206,7 @@ test('"联系人" suggests stored contacts, fills an empty "关系", and a same 
   await screenshot(page, 'record-form-duplicate');
   await form.saveButton().tap();
   await expectSavedAndClosed(form);
-  expect(await form.storedRecords()).toHaveLength(2);
+  await expect(form.rows().filter({ hasText: '王小五' })).toHaveCount(2);
 });
 
 test.describe('the wheel date picker', () => {
@@ -319,7 +324,7 @@ test.describe('the reminder', () => {
     page,
   }) => {
     await page.clock.install({ time: new Date('2024-05-20T08:59:30+08:00') });
-    const form = await openNewForm(page);
+    const form = await openNewForm(page, devURL);
     await form.fill({ contact: '孙七', amount: '500' });
     await form.field('场景').selectOption('乔迁');
 
@@ -371,7 +376,7 @@ test.describe('the reminder', () => {
 
   test('a reminder for today, saved after 09:00, saves the record and says the reminder failed', async ({ page }) => {
     await page.clock.setFixedTime(new Date('2024-05-20T15:30:00+08:00'));
-    const form = await openNewForm(page);
+    const form = await openNewForm(page, devURL);
     await form.fill({ contact: '周八', amount: '300' });
     await form.pickDay('提醒日期（可选）', '选择提醒日期', 2024, 5, 20);
     await form.saveButton().tap();
