@@ -123,7 +123,8 @@ const overTwice = (gap: number, budget: number) => gap > 2.5 * budget;
 const twoVsyncs = (gap: number, budget: number) => gap > 1.5 * budget && !overTwice(gap, budget);
 
 /** Frame intervals while the year wheel is flung upwards by a finger, for one second from the touch. */
-const flatWheels = '.date-wheel__item { animation: none !important; }';
+const flatWheels =
+  '.date-wheel__item { animation: none !important; transform: none !important; opacity: 1 !important; }';
 
 async function timeFling(page: Page, flat: boolean): Promise<Frames> {
   await page.getByRole('button', { name: '日期', exact: true }).tap();

@@ -1,5 +1,6 @@
 // One wheel of the date picker: a native scroller that snaps to whole items, so drag, fling and momentum are the
-// phone's own; the curve is a scroll-driven animation, drawn off the main thread.
+// phone's own. The drum is drawn at each scroll step on the few items in sight, with flat transforms: measured,
+// that costs a fling far less than a scroll-driven animation on every item (style, paint and layers each frame).
 import {
   type KeyboardEvent,
   memo,
@@ -13,9 +14,6 @@ import {
 } from 'react';
 
 export const wheelItemHeight = 46;
-// Items on each side of the middle one that are drawn on the drum: two and a half are in sight, the rest cover
-// the items a fast fling passes between two reports.
-const curvedReach = 4;
 
 export type DateWheelHandle = Readonly<{
   /** Moves the wheel to item `index` at once, without reporting it. */
@@ -33,6 +31,30 @@ export type DateWheelProps = Readonly<{
   onSelectedItemChanged: (index: number) => void;
   ref?: Ref<DateWheelHandle>;
 }>;
+
+const drumRadius = (1.45 * 190) / 2;
+const eyeDistance = 500;
+// Items on each side of the middle that are in sight, one more for the one coming in.
+const drawnReach = 3;
+
+/** Places the items in sight on the drum: their place, size and shade follow their angle from the middle. */
+function drawDrum(scroller: HTMLElement, count: number): void {
+  const middle = scroller.scrollTop / wheelItemHeight;
+  const first = Math.max(0, Math.floor(middle) - drawnReach);
+  const last = Math.min(count - 1, Math.ceil(middle) + drawnReach);
+  const items = scroller.children;
+  for (let i = first; i <= last; i++) {
+    const item = items[i] as HTMLElement | undefined;
+    if (!item) continue;
+    const offset = (i - middle) * wheelItemHeight;
+    const angle = Math.max(-Math.PI / 2, Math.min(Math.PI / 2, offset / drumRadius));
+    const cos = Math.cos(angle);
+    const scale = eyeDistance / (eyeDistance - drumRadius * (cos - 1));
+    const shift = drumRadius * Math.sin(angle) * scale - offset;
+    item.style.transform = `translateY(${shift.toFixed(2)}px) scale(${scale.toFixed(4)}, ${(cos * scale).toFixed(4)})`;
+    item.style.opacity = (0.35 + 0.65 * cos * cos).toFixed(3);
+  }
+}
 
 const clampIndex = (index: number, count: number) => Math.min(Math.max(index, 0), count - 1);
 
@@ -67,9 +89,14 @@ export const DateWheel = memo(function DateWheel({
     // The first item is fixed for the wheel's life: later positions come from the user or from jumpToItem.
   }, [initialItem]);
 
+  useLayoutEffect(() => {
+    if (scroller.current) drawDrum(scroller.current, itemCount);
+  }, [itemCount]);
+
   const onScroll = () => {
     const element = scroller.current;
     if (!element) return;
+    drawDrum(element, itemCount);
     // Reported while still moving, not only when the wheel comes to rest.
     const index = clampIndex(Math.round(element.scrollTop / wheelItemHeight), itemCount);
     if (index === reported.current) return;
@@ -102,25 +129,18 @@ export const DateWheel = memo(function DateWheel({
   };
 
   const shown = clampIndex(item, itemCount);
-  // Only the items near the middle are curved: every curved item costs the page a little work in each frame of a
-  // turn, and those further away are out of sight.
+  // Built once per count: a turn re-renders only the wheel's value.
   const items = useMemo(() => {
     const list = [];
     for (let i = 0; i < itemCount; i++) {
       list.push(
-        <div
-          className={
-            Math.abs(i - shown) <= curvedReach ? 'date-wheel__item date-wheel__item--curved' : 'date-wheel__item'
-          }
-          key={i}
-          aria-hidden="true"
-        >
+        <div className="date-wheel__item" key={i} aria-hidden="true">
           {label(i)}
         </div>,
       );
     }
     return list;
-  }, [itemCount, label, shown]);
+  }, [itemCount, label]);
   return (
     <div
       className="date-wheel"
