@@ -3,7 +3,8 @@
 //   ledger (the 100-record run is the reference of the 10,000 one);
 // - the frames while the year wheel of the date picker is flung by a finger for one second: the longest, and those
 //   over twice the display's frame budget (the budget is the median frame interval of the idle page, measured the
-//   same way just before).
+//   same way just before). Each fling alternates with one of the same wheels drawn flat (the drum's animation
+//   switched off by a style the bench adds), the reference for what the machine gives any scroller.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -16,7 +17,7 @@ import { type BenchRow, median } from './bench-row.ts';
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cpuSlowdown = 4;
 const saveRuns = 7;
-const flingRuns = 5;
+const flingRuns = 6;
 
 async function launch(): Promise<{ context: BrowserContext; page: Page; dispose: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'favorloom-form-bench-'));
@@ -122,8 +123,21 @@ const overTwice = (gap: number, budget: number) => gap > 2.5 * budget;
 const twoVsyncs = (gap: number, budget: number) => gap > 1.5 * budget && !overTwice(gap, budget);
 
 /** Frame intervals while the year wheel is flung upwards by a finger, for one second from the touch. */
-async function timeFling(page: Page): Promise<Frames> {
+const flatWheels = '.date-wheel__item { animation: none !important; }';
+
+async function timeFling(page: Page, flat: boolean): Promise<Frames> {
   await page.getByRole('button', { name: '日期', exact: true }).tap();
+  await page.evaluate(
+    ([on, css]) => {
+      document.getElementById('bench-flat-wheels')?.remove();
+      if (!on) return;
+      const style = document.createElement('style');
+      style.id = 'bench-flat-wheels';
+      style.textContent = css;
+      document.head.append(style);
+    },
+    [flat, flatWheels] as const,
+  );
   const wheel = page.getByRole('spinbutton', { name: '年', exact: true });
   await wheel.waitFor();
   await page.waitForTimeout(800);
@@ -201,20 +215,23 @@ async function saveTimes(url: string, records: number): Promise<number[]> {
   }
 }
 
-async function flings(url: string): Promise<Frames[]> {
+async function flings(url: string): Promise<{ curved: Frames[]; flat: Frames[] }> {
   const { context, page, dispose } = await launch();
   try {
     await openApp(page, url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const all: Frames[] = [];
+    const curved: Frames[] = [];
+    const flat: Frames[] = [];
     await openNewForm(page);
-    await timeFling(page);
+    await timeFling(page, false);
     for (let i = 0; i < flingRuns; i++) {
       await openNewForm(page);
-      all.push(await timeFling(page));
+      curved.push(await timeFling(page, false));
+      await openNewForm(page);
+      flat.push(await timeFling(page, true));
     }
-    return all;
+    return { curved, flat };
   } finally {
     await dispose();
   }
@@ -229,10 +246,11 @@ export default async function run(): Promise<BenchRow[]> {
       const url = `${app.url}/`;
       const small = median(await saveTimes(url, 100));
       const large = median(await saveTimes(url, 10_000));
-      const fling = await flings(url);
+      const { curved: fling, flat } = await flings(url);
       const budget = median(fling.map((f) => f.budget));
       const worst = Math.max(...fling.map((f) => f.worst));
       const long = fling.flatMap((f) => f.long);
+      const flatLong = flat.flatMap((f) => f.long);
       const group = `record form (CPU ${cpuSlowdown}× slower)`;
       return [
         { group, name: 'tap on 保存记录 → new row painted on 首页', size: 100, value: small, unit: 'ms' },
@@ -264,8 +282,19 @@ export default async function run(): Promise<BenchRow[]> {
           size: 111,
           value: long.length,
           unit: 'frames',
+          reference: 'the same flings, wheels drawn flat',
+          referenceValue: flatLong.length,
           target: '0',
           ok: long.length === 0,
+        },
+        {
+          group,
+          name: 'year wheel flung 1 s, drawn flat: longest frame',
+          size: 111,
+          value: Math.max(...flat.map((f) => f.worst)),
+          unit: 'ms',
+          reference: 'frame budget (idle frame interval)',
+          referenceValue: median(flat.map((f) => f.budget)),
         },
         {
           group,
@@ -273,8 +302,17 @@ export default async function run(): Promise<BenchRow[]> {
           size: 111,
           value: fling.reduce((n, f) => n + f.missed, 0),
           unit: 'frames',
-          reference: 'frames drawn in all flings',
-          referenceValue: fling.reduce((n, f) => n + f.count, 0),
+          reference: 'the same flings, wheels drawn flat',
+          referenceValue: flat.reduce((n, f) => n + f.missed, 0),
+        },
+        {
+          group,
+          name: 'year wheel flung 1 s: frames drawn',
+          size: 111,
+          value: fling.reduce((n, f) => n + f.count, 0),
+          unit: 'frames',
+          reference: 'the same flings, wheels drawn flat',
+          referenceValue: flat.reduce((n, f) => n + f.count, 0),
         },
       ];
     } finally {

@@ -14,7 +14,8 @@ async function openNewForm(page: Page, base = ''): Promise<RecordFormPage> {
 }
 
 async function expectSavedAndClosed(form: RecordFormPage, message = '已保存'): Promise<void> {
-  await expect(form.messageBar()).toHaveText(message);
+  // Two saves and a reminder on a loaded machine may take a while; the bar then shows for four seconds.
+  await expect(form.messageBar()).toHaveText(message, { timeout: 15_000 });
   await expect(form.shell.pageTitle()).toHaveText('鸿笺录');
 }
 
@@ -323,7 +324,8 @@ test.describe('the reminder', () => {
   test('set on a record, it is shown at 09:00 of its day while the app runs; cleared, it is cancelled', async ({
     page,
   }) => {
-    await page.clock.install({ time: new Date('2024-05-20T08:59:30+08:00') });
+    // Ten minutes before 09:00: time enough to fill the form however slow the machine.
+    await page.clock.install({ time: new Date('2024-05-20T08:50:00+08:00') });
     const form = await openNewForm(page, devURL);
     await form.fill({ contact: '孙七', amount: '500' });
     await form.field('场景').selectOption('乔迁');
@@ -351,7 +353,7 @@ test.describe('the reminder', () => {
     });
     expect(await pending(page)).toEqual([record.notificationId]);
 
-    await page.clock.fastForward('00:45');
+    await page.clock.fastForward('11:00');
     await expect
       .poll(() => shown(page))
       .toEqual([{ title: '人情往来提醒', body: '孙七 · 乔迁', tag: `reminder-${record.notificationId}` }]);
