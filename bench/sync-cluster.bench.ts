@@ -10,7 +10,7 @@ import type { BenchRow } from './bench-row.ts';
 import { backupDocument } from './sync-server.bench.ts';
 
 const pushers = 24;
-const accountsPerPusher = 6;
+const accountsPerPusher = 20;
 const seconds = 10;
 
 export default async function run(): Promise<BenchRow[]> {
