@@ -117,6 +117,8 @@ type Load = {
   timeouts: number;
   /** Refused as the account's push in flight or over its rate: the server shedding work, not failing. */
   refused: number;
+  /** Answers received. */
+  answered: number;
 };
 
 // The load runs in worker threads (a single-threaded client cannot read 50 streams of half a megabyte), and
@@ -169,6 +171,7 @@ async function load(url: string, options: LoadOptions): Promise<Load> {
     failures: result.errors + result.non2xx - refused,
     timeouts: result.timeouts,
     refused,
+    answered: result.requests.total,
   };
 }
 
@@ -265,6 +268,7 @@ async function measure(server: Target, bare: Target, pushBody: string) {
     failures: rounds.reduce((sum, r) => sum + r[side].failures, 0),
     timeouts: rounds.reduce((sum, r) => sum + r[side].timeouts, 0),
     refused: rounds.reduce((sum, r) => sum + r[side].refused, 0),
+    answered: rounds.reduce((sum, r) => sum + r[side].answered, 0),
   });
   // The push load, and beside it one connection asking a cheap question 50 times a second: how long it waits.
   const push = async (target: Target) => {
@@ -364,7 +368,19 @@ function rows(backend: string, measured: Measured, bare: Measured, sqlitePull?: 
       reference: 'bare: GET / beside its push load',
       referenceValue: bare.cheap.p99,
       target: '≤ 50 ms',
-      ok: measured.cheap.p99 <= 50 && measured.cheap.failures === 0,
+      // No answer at all gives a p99 of 0: only answered, untimed-out requests count.
+      ok:
+        measured.cheap.p99 <= 50 &&
+        measured.cheap.failures === 0 &&
+        measured.cheap.timeouts === 0 &&
+        measured.cheap.answered > 0,
+    },
+    {
+      group,
+      name: 'cheap requests answered / timed out',
+      size: '1 conn, 50/s, beside the push load',
+      value: measured.cheap.answered,
+      unit: `answered, ${measured.cheap.timeouts} timed out`,
     },
   );
   return out;

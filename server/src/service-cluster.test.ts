@@ -114,6 +114,9 @@ describe.skipIf(skipReason !== undefined)(
         }),
       );
       expect(killedAt).toBeGreaterThan(0);
+      // The killed process is gone for good, not merely its launcher.
+      const killed = service.processes[2];
+      await expect(fetch(`http://127.0.0.1:${killed.port}/api/health`)).rejects.toThrow();
       // The other two kept answering: most pushes after the kill were acknowledged.
       expect(acknowledged.length - killedAt).toBeGreaterThan(30);
       const answered = service.answered().map((count, n) => count - before[n]);

@@ -28,8 +28,9 @@ export async function encode(document: Buffer): Promise<StoredForm> {
   return { stored, sha256: sha256Of(stored), encoding: 'br' };
 }
 
-export async function decode(stored: Buffer, encoding: string | null): Promise<Buffer> {
+/** `size` is the document's length: the output then comes back in one piece, not in 16 KB turns of the event loop. */
+export async function decode(stored: Buffer, encoding: string | null, size: number): Promise<Buffer> {
   if (encoding === null) return stored;
   if (encoding !== 'br') throw new Error(`unknown snapshot encoding ${encoding}`);
-  return decompress(stored);
+  return decompress(stored, { chunkSize: Math.max(16_384, size + 1) });
 }

@@ -20,8 +20,9 @@ type SnapshotRow = {
   created_at: number;
   sha256: string | null;
   encoding: string | null;
+  byte_length: number;
 };
-const snapshotColumns = 'id, device_id, data, created_at, sha256, encoding';
+const snapshotColumns = 'id, device_id, data, created_at, sha256, encoding, byte_length';
 
 /** Snapshots stored before checksums have none, and count as intact. */
 const intactRow = (row: Pick<SnapshotRow, 'data' | 'sha256'>) =>
@@ -32,7 +33,7 @@ async function snapshotOf(row: SnapshotRow): Promise<Snapshot> {
   return {
     id: row.id,
     deviceId: row.device_id,
-    data: intact ? await decode(row.data, row.encoding) : row.data,
+    data: intact ? await decode(row.data, row.encoding, row.byte_length) : row.data,
     createdAt: row.created_at,
     intact,
   };
@@ -146,7 +147,7 @@ export class Store {
     const [row] = await this.db.all<
       { account_id: string; expires_at: number } & { [K in keyof SnapshotRow]: SnapshotRow[K] | null }
     >(
-      `SELECT t.account_id, t.expires_at, s.id, s.device_id, s.data, s.created_at, s.sha256, s.encoding
+      `SELECT t.account_id, t.expires_at, s.id, s.device_id, s.data, s.created_at, s.sha256, s.encoding, s.byte_length
        FROM auth_tokens t
        LEFT JOIN snapshots s ON t.expires_at > ? AND s.id =
          (SELECT id FROM snapshots WHERE account_id = t.account_id ORDER BY id DESC LIMIT 1)

@@ -11,7 +11,9 @@ export const haproxyBin = '/usr/sbin/haproxy';
 export const haproxySkipReason = existsSync(haproxyBin) ? undefined : `no ${haproxyBin}`;
 
 const repo = join(import.meta.dirname, '../../..');
-const tsx = join(repo, 'node_modules/.bin/tsx');
+// Node itself with tsx's loader, not the tsx command: that one runs the server as a child of its own, which a
+// SIGKILL of the command would leave running.
+const serverArgs = ['--import', import.meta.resolve('tsx'), 'server/src/server.ts'];
 
 export type ServerProcess = { port: number; child: ChildProcess; output: string[] };
 
@@ -71,7 +73,7 @@ export async function startServiceCluster(databaseUrl: string, count = 3): Promi
   try {
     for (let n = 0; n < count; n += 1) {
       const port = await freePort();
-      const child = spawn(tsx, ['server/src/server.ts'], {
+      const child = spawn(process.execPath, serverArgs, {
         cwd: repo,
         env: {
           ...process.env,
