@@ -81,7 +81,11 @@ function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
   const homeFigures = () => document.querySelector('[data-tab="0"]:not([aria-hidden]) .paper-card')?.textContent ?? '';
   const painted = (until: () => boolean) =>
     new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${action}: nothing shown after 60 s`)), 60_000);
+      const shown = () => document.querySelector('.shell-tab:not([aria-hidden])')?.textContent;
+      const timer = setTimeout(
+        () => reject(new Error(`${action}: nothing shown after 60 s; on screen: ${shown()?.slice(0, 300)}`)),
+        60_000,
+      );
       const done = () => {
         observer.disconnect();
         clearTimeout(timer);

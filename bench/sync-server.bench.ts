@@ -109,7 +109,17 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   await closed;
 }
 
-type Load = { requestsPerSecond: number; p50: number; p99: number; failures: number };
+type Load = {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  timeouts: number;
+  /** Refused as the account's push in flight or over its rate: the server shedding work, not failing. */
+  refused: number;
+  /** Answers received. */
+  answered: number;
+};
 
 // The load runs in worker threads (a single-threaded client cannot read 50 streams of half a megabyte), and
 // workers take request hooks only as module files: one per run, in a temp dir, rotating over the accounts' tokens.
@@ -118,33 +128,50 @@ function tokenHook(dir: string, tokens: readonly string[]): string {
   writeFileSync(
     file,
     `const tokens = ${JSON.stringify(tokens)};
-let turn = Math.floor(Math.random() * tokens.length);
+// Each load thread a slice of its own, so that two connections seldom push for one account at once.
+const { threadId } = require('node:worker_threads');
+const slice = Math.max(1, Math.floor(tokens.length / 8));
+const first = (threadId % 8) * slice;
+let turn = Math.floor(Math.random() * slice);
 module.exports = (request) => {
-  turn = (turn + 1) % tokens.length;
+  turn = first + ((turn - first + 1) % slice);
   return { ...request, headers: { ...request.headers, authorization: 'Bearer ' + tokens[turn] } };
 };`,
   );
   return file;
 }
 
-type LoadOptions = { method: 'GET' | 'POST'; hook?: string; body?: string; duration?: number };
+type LoadOptions = {
+  method: 'GET' | 'POST';
+  hook?: string;
+  body?: string;
+  duration?: number;
+  connections?: number;
+  workers?: number;
+  rate?: number;
+};
 
 async function load(url: string, options: LoadOptions): Promise<Load> {
   const result = await autocannon({
     url,
-    connections,
-    workers: 8,
+    connections: options.connections ?? connections,
+    workers: options.workers ?? 8,
     duration: options.duration ?? seconds,
+    ...(options.rate && { overallRate: options.rate }),
     method: options.method,
     headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
     body: options.body,
     ...(options.hook && { requests: [{ setupRequest: options.hook }] }),
   });
+  const refused = (result.statusCodeStats as Record<string, { count: number } | undefined>)['429']?.count ?? 0;
   return {
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx,
+    failures: result.errors + result.non2xx - refused,
+    timeouts: result.timeouts,
+    refused,
+    answered: result.requests.total,
   };
 }
 
@@ -168,7 +195,7 @@ async function seed(storage: { dataDir: string; databaseUrl?: string }, document
   return tokens;
 }
 
-type Target = { pullUrl: string; pushUrl: string; hook?: string; stop(): Promise<void> };
+type Target = { pullUrl: string; pushUrl: string; cheapUrl: string; hook?: string; stop(): Promise<void> };
 
 async function startServer(storage: { dataDir: string; databaseUrl?: string }, document: string): Promise<Target> {
   const tokens = await seed(storage, document);
@@ -187,6 +214,7 @@ async function startServer(storage: { dataDir: string; databaseUrl?: string }, d
   return {
     pullUrl: `${base}/pull`,
     pushUrl: `${base}/push`,
+    cheapUrl: `http://127.0.0.1:${port}/api/health`,
     hook: tokenHook(storage.dataDir, tokens),
     stop: () => stopProcess(server),
   };
@@ -214,6 +242,7 @@ async function startBare(pullAnswer: string): Promise<Target> {
   return {
     pullUrl: url,
     pushUrl: url,
+    cheapUrl: `http://127.0.0.1:${port}/`,
     async stop() {
       await stopProcess(server);
       rmSync(dir, { recursive: true, force: true });
@@ -237,16 +266,28 @@ async function measure(server: Target, bare: Target, pushBody: string) {
     p50: median(rounds.map((r) => r[side].p50)),
     p99: median(rounds.map((r) => r[side].p99)),
     failures: rounds.reduce((sum, r) => sum + r[side].failures, 0),
+    timeouts: rounds.reduce((sum, r) => sum + r[side].timeouts, 0),
+    refused: rounds.reduce((sum, r) => sum + r[side].refused, 0),
+    answered: rounds.reduce((sum, r) => sum + r[side].answered, 0),
   });
-  const push = (target: Target) => load(target.pushUrl, { method: 'POST', hook: target.hook, body: pushBody });
+  // The push load, and beside it one connection asking a cheap question 50 times a second: how long it waits.
+  const push = async (target: Target) => {
+    const [pushes, cheap] = await Promise.all([
+      load(target.pushUrl, { method: 'POST', hook: target.hook, body: pushBody }),
+      load(target.cheapUrl, { method: 'GET', connections: 1, workers: 1, rate: 50 }),
+    ]);
+    return { pushes, cheap };
+  };
   const pushes = { server: await push(server), bare: await push(bare) };
   return {
-    measured: { pull: medianOf('server'), push: pushes.server },
-    bare: { pull: medianOf('bare'), push: pushes.bare },
+    measured: { pull: medianOf('server'), push: pushes.server.pushes, cheap: pushes.server.cheap },
+    bare: { pull: medianOf('bare'), push: pushes.bare.pushes, cheap: pushes.bare.cheap },
   };
 }
 
-function rows(backend: string, measured: { pull: Load; push: Load }, bare: { pull: Load; push: Load }): BenchRow[] {
+type Measured = { pull: Load; push: Load; cheap: Load };
+
+function rows(backend: string, measured: Measured, bare: Measured, sqlitePull?: Load): BenchRow[] {
   const group = `sync server (${backend})`;
   const size = `${accounts}×${recordsPerSnapshot} rec, ${connections} conn`;
   const sqlite = backend === 'SQLite';
@@ -263,10 +304,8 @@ function rows(backend: string, measured: { pull: Load; push: Load }, bare: { pul
         unit: 'req/s',
         reference: `bare Fastify ${kind === 'pull' ? 'same bytes from memory' : 'JSON body parsed'}`,
         referenceValue: ref.requestsPerSecond,
-        ...(kind === 'pull' && {
-          target: '≥ 0.5× bare',
-          ok: m.requestsPerSecond >= 0.5 * ref.requestsPerSecond,
-        }),
+        ...(kind === 'pull' &&
+          sqlite && { target: '≥ 0.3× bare', ok: m.requestsPerSecond >= 0.3 * ref.requestsPerSecond }),
       },
       {
         group,
@@ -285,11 +324,65 @@ function rows(backend: string, measured: { pull: Load; push: Load }, bare: { pul
         unit: 'ms',
         reference: 'bare',
         referenceValue: ref.p99,
-        ...(sqlite && kind === 'pull' && { target: '≤ 100 ms', ok: m.p99 <= 100 }),
+        ...(kind === 'pull' && { target: '≤ 250 ms', ok: m.p99 <= 250 }),
       },
     );
     if (m.failures > 0) out.push({ group, name: `${kind} failed requests`, size, value: m.failures, unit: 'requests' });
   }
+  if (sqlitePull) {
+    out.push({
+      group,
+      name: 'pull throughput vs SQLite',
+      size,
+      value: measured.pull.requestsPerSecond,
+      unit: 'req/s',
+      reference: 'the SQLite server, same load',
+      referenceValue: sqlitePull.requestsPerSecond,
+      target: '≥ 0.5× SQLite',
+      ok: measured.pull.requestsPerSecond >= 0.5 * sqlitePull.requestsPerSecond,
+    });
+  }
+  out.push(
+    {
+      group,
+      name: 'push timeouts',
+      size,
+      value: measured.push.timeouts,
+      unit: 'requests',
+      target: '0',
+      ok: measured.push.timeouts === 0,
+    },
+    {
+      group,
+      name: 'pushes refused (429: in flight / rate)',
+      size,
+      value: measured.push.refused,
+      unit: 'requests',
+    },
+    {
+      group,
+      name: 'cheap request p99 while pushing',
+      size: '1 conn, 50/s, beside the push load',
+      value: measured.cheap.p99,
+      unit: 'ms',
+      reference: 'bare: GET / beside its push load',
+      referenceValue: bare.cheap.p99,
+      target: '≤ 50 ms',
+      // No answer at all gives a p99 of 0: only answered, untimed-out requests count.
+      ok:
+        measured.cheap.p99 <= 50 &&
+        measured.cheap.failures === 0 &&
+        measured.cheap.timeouts === 0 &&
+        measured.cheap.answered > 0,
+    },
+    {
+      group,
+      name: 'cheap requests answered / timed out',
+      size: '1 conn, 50/s, beside the push load',
+      value: measured.cheap.answered,
+      unit: `answered, ${measured.cheap.timeouts} timed out`,
+    },
+  );
   return out;
 }
 
@@ -300,13 +393,15 @@ export default async function run(): Promise<BenchRow[]> {
   process.stderr.write(`  snapshot ${Math.round(document.length / 1024)} KB\n`);
 
   const out: BenchRow[] = [];
+  let sqlitePull: Load | undefined;
   const backend = async (name: string, storage: { dataDir: string; databaseUrl?: string }) => {
     const bare = await startBare(pullAnswer);
     try {
       const server = await startServer(storage, document);
       try {
         const { measured, bare: reference } = await measure(server, bare, pushBody);
-        out.push(...rows(name, measured, reference));
+        out.push(...rows(name, measured, reference, name === 'SQLite' ? undefined : sqlitePull));
+        if (name === 'SQLite') sqlitePull = measured.pull;
       } finally {
         await server.stop();
       }

@@ -131,3 +131,20 @@ test('a long press removes a contact from the list, its records stay, and a new 
     third: '建议回礼¥300',
   });
 });
+
+test('a figure too wide for its box shrinks to fit on one line', async ({ page }) => {
+  const shell = new ShellPage(page);
+  await shell.open(`${devURL}/`);
+  await saveRecords(page, [{ contactName: '钱多多', direction: 'received', yuan: 123_456_789_012, on: [2024, 5, 1] }]);
+  await shell.tab('关系').tap();
+  const metrics = card(page, '钱多多').locator('.mini-metric');
+  await expect(metrics).toHaveText(['收到¥123,456,789,012', '送出¥0', '建议回礼¥123,456,789,012']);
+  await expect(card(page, '钱多多').locator('.contact-card__net')).toHaveText('+¥123,456,789,012');
+  for (const figure of [metrics.nth(0), metrics.nth(2), card(page, '钱多多').locator('.contact-card__head')]) {
+    const box = await figure.locator('.fit-text').boundingBox();
+    const line = await figure.locator('.fit-text__line').boundingBox();
+    expect(line && box && line.width <= box.width + 0.5).toBe(true);
+    expect(line && box && line.height <= box.height + 0.5).toBe(true);
+  }
+  await screenshot(page, 'contacts-wide-figure');
+});

@@ -26,6 +26,15 @@ export type CrashTally = {
 
 type Running = { child: ChildProcess; browser: Browser; page: Page };
 
+/** A ledger that cannot open or save must fail the round, not hang it. */
+function within<T>(promise: Promise<T>, what: string, ms = 30_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 async function launch(executable: string, profile: string, baseURL: string): Promise<Running> {
   const args = [
     '--headless',
@@ -107,7 +116,7 @@ function startSaving(page: Page, round: number): Promise<void> {
     const modulePath = '/src/data/app-database.ts';
     const { AppDatabase } = await import(/* @vite-ignore */ modulePath);
     const db = AppDatabase.forPage();
-    void (async () => {
+    (async () => {
       for (let i = 0; ; i++) {
         const occurredOn = new Date(2024, i % 12, 1 + (i % 28));
         if (i % 4 === 3) {
@@ -135,7 +144,7 @@ function startSaving(page: Page, round: number): Promise<void> {
           console.log(`saved:${record.id}`);
         }
       }
-    })();
+    })().catch((error) => console.log(`failed:${error?.message ?? error}`));
   }, round);
 }
 
@@ -186,7 +195,8 @@ async function runOnProfile(
       const running = await launch(executable, profile, baseURL);
       try {
         if (round > 0) {
-          const { integrity, ids, partial } = inspect(await ledgerImage(running.page), scratch);
+          const image = await within(ledgerImage(running.page), `round ${tally.rounds + 1}: opening the ledger`);
+          const { integrity, ids, partial } = inspect(image, scratch);
           tally.rounds++;
           if (integrity !== 'ok') {
             tally.integrityFailures++;
@@ -207,17 +217,21 @@ async function runOnProfile(
         }
         const confirmed = new Set<string>();
         let first: () => void = () => {};
-        const started = new Promise<void>((resolve) => {
+        let failed: (error: Error) => void = () => {};
+        const started = new Promise<void>((resolve, reject) => {
           first = resolve;
+          failed = reject;
         });
         running.page.on('console', (message) => {
           const text = message.text();
+          if (text.startsWith('failed:'))
+            failed(new Error(`round ${tally.rounds + 1}: a save failed: ${text.slice(7)}`));
           if (!text.startsWith('saved:')) return;
           for (const id of text.slice(6).split(',')) confirmed.add(id);
           first();
         });
         await startSaving(running.page, round);
-        await started;
+        await within(started, `round ${tally.rounds + 1}: the first save`);
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 600));
         await kill(running);
         confirmedBefore = new Set(confirmed);

@@ -110,7 +110,6 @@ test('a downloaded export imports into a fresh profile, again as duplicates, and
   await data.exportSheet().getByRole('button', { name: '保存到本机' }).tap();
   // The workbook of 400 records takes a moment; the card says so meanwhile.
   await expect(page.getByText('正在导出…')).toBeVisible();
-  await screenshot(page, 'data-tab-exporting');
   const file = await download;
   expect(file.suggestedFilename()).toBe('满月.xlsx');
   await expect(data.messageBar()).toHaveText('Excel 文件已保存');

@@ -6,6 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findPostgresBin } from '../server/src/test-support/postgres-cluster.ts';
+import { haproxyBin } from '../server/src/test-support/service-cluster.ts';
 import { findChromium, isExecutable } from './find-chromium.ts';
 
 function hasCjkFonts(): boolean {
@@ -33,6 +34,9 @@ function missing(): Missing[] {
   if (!findPostgresBin()) out.push({ pkg: 'postgresql', why: "the server's PostgreSQL suite needs initdb" });
   if (['pdftotext', 'pdfinfo', 'pdftoppm'].some((tool) => spawnSync(tool, ['-v']).error !== undefined)) {
     out.push({ pkg: 'poppler-utils', why: 'the gift book test reads the PDF it prints' });
+  }
+  if (!existsSync(haproxyBin)) {
+    out.push({ pkg: 'haproxy', why: "the server's many-process test balances three processes with it" });
   }
   return out;
 }

@@ -213,6 +213,17 @@ describe('server start', () => {
     }
   });
 
+  it('stops in one line when PostgreSQL cannot be reached', async () => {
+    const failure = await start({ DATABASE_URL: 'postgres://sync@127.0.0.1:1/sync' }).catch(
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure).toMatchObject({ code: 1 });
+    const { stderr } = failure as { stderr: string };
+    expect(stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^数据库无法打开：PostgreSQL \(DATABASE_URL\): .*ECONNREFUSED/),
+    ]);
+  });
+
   it('starts in production with an explicit test mode, and says so in its log', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sync-start-'));
     const child = spawn(tsx, ['server/src/server.ts'], {

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadSnapshotHistory, loadStorageConfig } from './config.ts';
 import { openStore } from './storage/open-storage.ts';
-import { isIntact, type SnapshotInfo, type Store } from './storage/store.ts';
+import type { SnapshotInfo, Store } from './storage/store.ts';
 
 /** Stored text as the terminal may show it: control and format characters (escape sequences, CR, LF) as \u escapes. */
 export function printable(text: string): string {
@@ -28,7 +28,7 @@ export async function restoreSnapshot(store: Store, phone: string, id: number, n
   if (!account) throw new Error('no account with this phone number');
   const snapshot = await store.snapshotById(account.id, id);
   if (!snapshot) throw new Error(`the account has no snapshot ${id}`);
-  if (!isIntact(snapshot)) throw new Error(`snapshot ${id} is damaged (its bytes do not match their SHA-256)`);
+  if (!snapshot.intact) throw new Error(`snapshot ${id} is damaged (its bytes do not match their SHA-256)`);
   return store.addSnapshot(account.id, snapshot.deviceId, snapshot.data, now, keep);
 }
 

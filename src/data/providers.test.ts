@@ -11,6 +11,7 @@ import {
   ledgerDirectionProvider,
   ledgerQueryProvider,
   ledgerRecordsProvider,
+  ledgerRecordWindowsProvider,
   syncStatusProvider,
 } from './providers.ts';
 import type { LiveQuery, Observer } from './store/types.ts';
@@ -89,6 +90,33 @@ describe('ledger and contact providers', () => {
     // A write reaches the list by itself.
     await record(db, '王五', 'received');
     expect(await until(names, (n) => n?.length === 3)).toContain('王五');
+  });
+
+  it('carry the same list a window at a time, for the criteria of the moment', async () => {
+    const { db, store } = containerWithStore();
+    await record(db, '张三', 'received');
+    await record(db, '李四', 'given', '张家喜酒');
+    await record(db, '王五', 'given');
+    store.sub(ledgerRecordWindowsProvider, () => {});
+    const windowOf = (range: { offset: number; limit: number }) =>
+      new Promise<{ count: number; names: string[] }>((resolve, reject) => {
+        const subscription = store
+          .get(ledgerRecordWindowsProvider)(range)
+          .subscribe({
+            next: (w) => {
+              resolve({ count: w.count, names: w.rows.map((r) => r.contact.name) });
+              queueMicrotask(() => subscription.unsubscribe());
+            },
+            error: reject,
+          });
+      });
+    const before = store.get(ledgerRecordWindowsProvider);
+    expect((await windowOf({ offset: 0, limit: 10 })).count).toBe(3);
+    store.set(ledgerQueryProvider, '张');
+    expect(store.get(ledgerRecordWindowsProvider)).not.toBe(before);
+    expect(await windowOf({ offset: 1, limit: 10 })).toMatchObject({ count: 2, names: [expect.any(String)] });
+    store.set(ledgerDirectionProvider, 'given');
+    expect(await windowOf({ offset: 0, limit: 10 })).toEqual({ count: 1, names: ['李四'] });
   });
 
   it('forget their search text and start afresh when their tab is left', async () => {

@@ -1,7 +1,7 @@
 // Checks a push's body, on a worker thread of the push pool (piscina): the parse of a document of megabytes must not
 // hold up the event loop. The document's bytes are then stored exactly as sent, so only what JSON carries exactly
 // passes: valid UTF-8, numbers a double holds exactly as written or to its nearest value, bounded depth and keys.
-import { createHash } from 'node:crypto';
+import { encodeSync, type StoredForm } from '../storage/snapshot-codec.ts';
 import { deviceIdPattern } from './device-id.ts';
 
 export type PushLimits = Readonly<{ maxDepth: number; maxKeys: number }>;
@@ -9,9 +9,17 @@ export type PushLimits = Readonly<{ maxDepth: number; maxKeys: number }>;
 export type PushProblem =
   'badJson' | 'badRequest' | 'unknownField' | 'badDeviceId' | 'badBackup' | 'tooDeep' | 'tooManyKeys' | 'inexactNumber';
 
-/** `data` is `body.subarray(start, end)`. */
+/** The document is `body.subarray(start, end)`; `stored`, `sha256` and `encoding` its stored form. */
 export type PushCheck =
-  | Readonly<{ ok: true; deviceId: string; start: number; end: number; sha256: string }>
+  | Readonly<{
+      ok: true;
+      deviceId: string;
+      start: number;
+      end: number;
+      stored: Uint8Array;
+      sha256: string;
+      encoding: StoredForm['encoding'];
+    }>
   | Readonly<{ ok: false; problem: PushProblem }>;
 
 const deviceId = new RegExp(deviceIdPattern, 'u');
@@ -122,6 +130,7 @@ export default function checkPush({ body, limits }: { body: Uint8Array; limits: 
   if (typeof data !== 'object' || data === null || Array.isArray(data) || dataStart < 0 || dataEnd < 0) {
     return { ok: false, problem: 'badBackup' };
   }
-  const sha256 = createHash('sha256').update(bytes.subarray(dataStart, dataEnd)).digest('hex');
-  return { ok: true, deviceId: fields.deviceId, start: dataStart, end: dataEnd, sha256 };
+  // Compressed here too, so that the event loop only writes the result.
+  const { stored, sha256, encoding } = encodeSync(bytes.subarray(dataStart, dataEnd));
+  return { ok: true, deviceId: fields.deviceId, start: dataStart, end: dataEnd, stored, sha256, encoding };
 }

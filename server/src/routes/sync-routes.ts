@@ -3,7 +3,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import Piscina from 'piscina';
 import { ApiError, messages } from '../errors.ts';
 import { enforce } from '../security/rate-limits.ts';
-import { isIntact } from '../storage/store.ts';
 import type { PushCheck, PushLimits, PushProblem } from './push-check.ts';
 import { type Services, tokenHashOf } from './services.ts';
 
@@ -57,6 +56,12 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
   return async (app) => {
     app.decorateRequest('accountId', '');
 
+    // For a load balancer's health check: answers once the database does.
+    app.get('/health', async () => {
+      await store.db.all('SELECT 1');
+      return { ok: true };
+    });
+
     app.get('/sync/pull', async (request, reply) => {
       // Token and snapshot in one query.
       const tokenHash = tokenHashOf(request);
@@ -66,7 +71,7 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
       const snapshot = found.snapshot;
       reply.type('application/json; charset=utf-8');
       if (!snapshot) return reply.send('{"snapshot":null}');
-      if (!isIntact(snapshot)) {
+      if (!snapshot.intact) {
         request.log.error({ snapshotId: snapshot.id }, 'stored snapshot does not match its SHA-256');
         throw new ApiError(500, messages.damagedBackup);
       }
@@ -114,13 +119,14 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
         }
         if (!checked.ok) throw new ApiError(400, problemMessages[checked.problem]);
         const data = body.subarray(checked.start, checked.end);
+        const form = { stored: Buffer.from(checked.stored), sha256: checked.sha256, encoding: checked.encoding };
         const id = await store.addSnapshot(
           request.accountId,
           checked.deviceId,
           data,
           config.now(),
           config.snapshotHistory,
-          checked.sha256,
+          form,
         );
         return { ok: true, snapshotId: String(id) };
       });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,15 +58,14 @@ for (const backend of backends) {
         // An id that no literal could hold unescaped.
         const account = await store.findOrCreateAccount('13800000000', `it's \\ "帐户" 😀`, now);
         const id = await store.addSnapshot(account.id, 'device-😀', data, now, 10);
-        const sha256 = createHash('sha256').update(data).digest('hex');
         // Buffers compared with equals(): a deep comparison of 600 KB element by element takes seconds.
         const withSameData = <S extends { data: Buffer }>(snapshot: S | undefined) =>
           snapshot && { ...snapshot, data: snapshot.data.equals(data) };
         for (let round = 0; round < 3; round += 1) {
           const newest = await store.newestSnapshot(account.id);
-          expect(withSameData(newest)).toEqual({ id, deviceId: 'device-😀', data: true, createdAt: now, sha256 });
+          expect(withSameData(newest)).toEqual({ id, deviceId: 'device-😀', data: true, createdAt: now, intact: true });
           const byId = await store.snapshotById(account.id, id);
-          expect(withSameData(byId)).toEqual({ id, deviceId: 'device-😀', data: true, createdAt: now, sha256 });
+          expect(withSameData(byId)).toEqual({ id, deviceId: 'device-😀', data: true, createdAt: now, intact: true });
         }
         expect(await store.newestSnapshot('no-such-account')).toBeUndefined();
         expect(await store.snapshotById(account.id, id + 1)).toBeUndefined();
@@ -92,7 +91,7 @@ for (const backend of backends) {
             deviceId: 'device-😀',
             data: true,
             createdAt: now,
-            sha256: expect.any(String),
+            intact: true,
           },
         });
         expect(await store.pullByToken('live', now + 1000)).toEqual({
@@ -128,7 +127,7 @@ for (const backend of backends) {
       });
 
       it.runIf(backend.postgres)(
-        'stores new snapshots uncompressed and still reads those compressed before, exactly',
+        'reads snapshots stored as sent (pglz-compressed) by older versions and brotli ones alike, exactly',
         async () => {
           const { store, databaseUrl } = await start();
           const admin = new pg.Client({ connectionString: databaseUrl });
@@ -138,13 +137,20 @@ for (const backend of backends) {
             // 600 KB that compresses well, stored the way databases created before migration 002 stored it.
             const older = Buffer.from(JSON.stringify(Array.from({ length: 6000 }, (_, n) => ({ n, 名: '王伟' }))));
             await admin.query('ALTER TABLE snapshots ALTER COLUMN data SET STORAGE EXTENDED');
-            const olderId = await store.addSnapshot(account.id, 'device', older, now - 1, 10);
+            // As an older version stored it: the JSON as sent, with no checksum.
+            const { rows: inserted } = await admin.query(
+              `INSERT INTO snapshots (account_id, device_id, data, byte_length, created_at)
+               VALUES ($1, 'device', $2, $3, $4) RETURNING id::int`,
+              [account.id, older, older.length, now - 1],
+            );
+            const olderId = inserted[0].id as number;
             await admin.query('ALTER TABLE snapshots ALTER COLUMN data SET STORAGE EXTERNAL');
             const newer = Buffer.concat([older, Buffer.from(' ')]);
             const newerId = await store.addSnapshot(account.id, 'device', newer, now, 10);
             const { rows } = await admin.query(
               'SELECT id::int, pg_column_compression(data) AS compression FROM snapshots ORDER BY id',
             );
+            // The newer one is brotli already: PostgreSQL leaves it as it is.
             expect(rows).toEqual([
               { id: olderId, compression: 'pglz' },
               { id: newerId, compression: null },

@@ -1,41 +1,43 @@
 // Every query of the server. The same SQL runs on SQLite and PostgreSQL; each operation is one atomic statement.
-import { createHash } from 'node:crypto';
+import { decode, encode, type StoredForm, sha256Of } from './snapshot-codec.ts';
 import type { SqlExecutor } from './sql-executor.ts';
 
 export type Account = Readonly<{ id: string; phone: string }>;
 export type StoredCode = Readonly<{ codeHash: string; salt: string }>;
 export type SnapshotInfo = Readonly<{ id: number; deviceId: string; byteLength: number; createdAt: number }>;
 /**
- * `data` is the backup document's JSON as UTF-8 bytes; `sha256` the hex SHA-256 they were stored with (none for
- * snapshots stored before checksums).
+ * `data` is the backup document's JSON as UTF-8 bytes, as pushed. `intact` is false when the stored bytes no longer
+ * match the SHA-256 they were stored with; `data` is then the stored bytes as found, and must not be served.
  */
-export type Snapshot = Readonly<{
-  id: number;
-  deviceId: string;
-  data: Buffer;
-  createdAt: number;
-  sha256: string | null;
-}>;
+export type Snapshot = Readonly<{ id: number; deviceId: string; data: Buffer; createdAt: number; intact: boolean }>;
 /** A snapshot whose bytes no longer match their SHA-256. */
 export type DamagedSnapshot = Readonly<{ id: number; accountId: string; phone: string; createdAt: number }>;
 
-export function sha256Of(data: Buffer): string {
-  return createHash('sha256').update(data).digest('hex');
-}
+type SnapshotRow = {
+  id: number;
+  device_id: string;
+  data: Buffer;
+  created_at: number;
+  sha256: string | null;
+  encoding: string | null;
+  byte_length: number;
+};
+const snapshotColumns = 'id, device_id, data, created_at, sha256, encoding, byte_length';
 
-/** False when the bytes are not what was stored; true as well for a snapshot stored before checksums. */
-export function isIntact(snapshot: Pick<Snapshot, 'data' | 'sha256'>): boolean {
-  return snapshot.sha256 === null || sha256Of(snapshot.data) === snapshot.sha256;
-}
+/** Snapshots stored before checksums have none, and count as intact. */
+const intactRow = (row: Pick<SnapshotRow, 'data' | 'sha256'>) =>
+  row.sha256 === null || sha256Of(row.data) === row.sha256;
 
-type SnapshotRow = { id: number; device_id: string; data: Buffer; created_at: number; sha256: string | null };
-const snapshotOf = (row: SnapshotRow): Snapshot => ({
-  id: row.id,
-  deviceId: row.device_id,
-  data: row.data,
-  createdAt: row.created_at,
-  sha256: row.sha256,
-});
+async function snapshotOf(row: SnapshotRow): Promise<Snapshot> {
+  const intact = intactRow(row);
+  return {
+    id: row.id,
+    deviceId: row.device_id,
+    data: intact ? await decode(row.data, row.encoding, row.byte_length) : row.data,
+    createdAt: row.created_at,
+    intact,
+  };
+}
 
 export class Store {
   constructor(readonly db: SqlExecutor) {}
@@ -145,7 +147,7 @@ export class Store {
     const [row] = await this.db.all<
       { account_id: string; expires_at: number } & { [K in keyof SnapshotRow]: SnapshotRow[K] | null }
     >(
-      `SELECT t.account_id, t.expires_at, s.id, s.device_id, s.data, s.created_at, s.sha256
+      `SELECT t.account_id, t.expires_at, s.id, s.device_id, s.data, s.created_at, s.sha256, s.encoding, s.byte_length
        FROM auth_tokens t
        LEFT JOIN snapshots s ON t.expires_at > ? AND s.id =
          (SELECT id FROM snapshots WHERE account_id = t.account_id ORDER BY id DESC LIMIT 1)
@@ -153,13 +155,13 @@ export class Store {
       [now, tokenHash],
     );
     if (!row) return undefined;
-    const snapshot = row.data === null ? undefined : snapshotOf(row as SnapshotRow);
+    const snapshot = row.data === null ? undefined : await snapshotOf(row as SnapshotRow);
     return { accountId: row.account_id, expiresAt: row.expires_at, snapshot };
   }
 
   /**
-   * Stores a snapshot and drops the account's oldest ones beyond `keep`, in one transaction. `sha256` is that of
-   * `data` when the caller has it already.
+   * Stores a snapshot of the document `data` and drops the account's oldest ones beyond `keep`, in one transaction.
+   * `form` is the document's stored form when the caller has made it already (the push pool does).
    */
   async addSnapshot(
     accountId: string,
@@ -167,14 +169,15 @@ export class Store {
     data: Buffer,
     now: number,
     keep: number,
-    sha256 = sha256Of(data),
+    form?: StoredForm,
   ): Promise<number> {
     if (!Number.isSafeInteger(keep) || keep < 1) throw new Error(`keep must be at least 1, not ${keep}`);
+    const { stored, sha256, encoding } = form ?? (await encode(data));
     const [inserted] = await this.db.transaction([
       {
-        sql: `INSERT INTO snapshots (account_id, device_id, data, byte_length, created_at, sha256)
-              VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-        params: [accountId, deviceId, data, data.length, now, sha256],
+        sql: `INSERT INTO snapshots (account_id, device_id, data, byte_length, created_at, sha256, encoding)
+              VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        params: [accountId, deviceId, stored, data.length, now, sha256, encoding],
       },
       {
         sql: `DELETE FROM snapshots WHERE account_id = ? AND id NOT IN
@@ -187,7 +190,7 @@ export class Store {
 
   async newestSnapshot(accountId: string): Promise<Snapshot | undefined> {
     const [row] = await this.db.all<SnapshotRow>(
-      'SELECT id, device_id, data, created_at, sha256 FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT 1',
+      `SELECT ${snapshotColumns} FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT 1`,
       [accountId],
     );
     return row && snapshotOf(row);
@@ -203,7 +206,7 @@ export class Store {
 
   async snapshotById(accountId: string, id: number): Promise<Snapshot | undefined> {
     const [row] = await this.db.all<SnapshotRow>(
-      'SELECT id, device_id, data, created_at, sha256 FROM snapshots WHERE account_id = ? AND id = ?',
+      `SELECT ${snapshotColumns} FROM snapshots WHERE account_id = ? AND id = ?`,
       [accountId, id],
     );
     return row && snapshotOf(row);
@@ -225,7 +228,7 @@ export class Store {
          FROM snapshots s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?`,
         [id],
       );
-      if (row && !isIntact(row)) {
+      if (row && !intactRow(row)) {
         damaged.push({ id, accountId: row.account_id, phone: row.phone, createdAt: row.created_at });
       }
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../app-database.ts';
+import { corruptLedgerMessage } from './connection.ts';
 import { buildImage, ledgerOpener, queryImage } from './testing.ts';
 
 const version1 = `
@@ -114,12 +115,12 @@ describe('failures', () => {
   it('remembers a failed open: every later operation fails with the same error', async () => {
     const garbage = new TextEncoder().encode('这不是数据库文件'.repeat(100));
     const db = openDb(garbage);
-    await expect(db.ready()).rejects.toThrow(/账本文件已损坏/);
-    await expect(db.getSettings()).rejects.toThrow(/账本文件已损坏/);
+    await expect(db.ready()).rejects.toThrow(corruptLedgerMessage);
+    await expect(db.getSettings()).rejects.toThrow(corruptLedgerMessage);
     const errors: Error[] = [];
     db.watchHomeSummary().subscribe({ next: () => {}, error: (e) => errors.push(e) });
     await expect.poll(() => errors.length).toBe(1);
-    expect(errors[0].message).toMatch(/账本文件已损坏/);
+    expect(errors[0].message).toBe(corruptLedgerMessage);
   });
 
   it('fails every operation after close', async () => {

@@ -1,6 +1,7 @@
 // One contact's card: what was received from and given to them, the net, and the suggested return gift.
 import { memo } from 'react';
 import type { ContactBalance } from '../../data/store/types.ts';
+import { FitText } from '../../shared/fit-text.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { useLongPress } from '../../shared/use-long-press.ts';
 import { contactBalanceCardView } from './contact-balance-card-model.ts';
@@ -11,7 +12,7 @@ function MiniMetric({ label, value }: Readonly<{ label: string; value: string }>
   return (
     <div className="mini-metric">
       <span className="mini-metric__label">{label}</span>
-      <span className="mini-metric__value">{value}</span>
+      <FitText className="mini-metric__value">{value}</FitText>
     </div>
   );
 }
@@ -35,7 +36,8 @@ function ContactBalanceCardBody({
             <span className="contact-card__name">{view.name}</span>
             <span className="contact-card__detail">{view.detail}</span>
           </div>
-          <span className="contact-card__net">{view.netText}</span>
+          {/* The whole figure, shrunk when it is very wide: a money amount cut short would read as another. */}
+          <FitText className="contact-card__net">{view.netText}</FitText>
         </div>
         <div className="contact-card__metrics">
           <MiniMetric label="收到" value={view.received} />

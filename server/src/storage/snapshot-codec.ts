@@ -1,0 +1,36 @@
+// How a snapshot's document is kept: brotli-compressed, with the SHA-256 of the stored bytes. Used on the push pool's
+// threads (sync) and by the store (on zlib's thread pool).
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, brotliDecompress, constants } from 'node:zlib';
+
+export type StoredForm = Readonly<{ stored: Buffer; sha256: string; encoding: 'br' }>;
+
+// Quality 5: about 8× smaller than the JSON for a ledger, in a few milliseconds for half a megabyte.
+const options = (size: number) => ({
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+});
+
+export function sha256Of(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+export function encodeSync(document: Buffer): StoredForm {
+  const stored = brotliCompressSync(document, options(document.length));
+  return { stored, sha256: sha256Of(stored), encoding: 'br' };
+}
+
+const compress = promisify(brotliCompress);
+const decompress = promisify(brotliDecompress);
+
+export async function encode(document: Buffer): Promise<StoredForm> {
+  const stored = await compress(document, options(document.length));
+  return { stored, sha256: sha256Of(stored), encoding: 'br' };
+}
+
+/** `size` is the document's length: the output then comes back in one piece, not in 16 KB turns of the event loop. */
+export async function decode(stored: Buffer, encoding: string | null, size: number): Promise<Buffer> {
+  if (encoding === null) return stored;
+  if (encoding !== 'br') throw new Error(`unknown snapshot encoding ${encoding}`);
+  return decompress(stored, { chunkSize: Math.max(16_384, size + 1) });
+}
