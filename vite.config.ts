@@ -5,12 +5,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompressBuild } from './server/build/precompress.ts';
 import { pwaOptions } from './src/core/pwa-options.ts';
 
-// react-router's package exports only its development build (warnings, invariant texts); its own framework
-// plugin swaps in the production build for production bundles, and so does this alias.
-const reactRouterProduction = fileURLToPath(
-  new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
-);
-
 /**
  * Chrome compiles every function of a script that starts with this hint eagerly, on a background thread while
  * the file streams in, rather than on the main thread at each function's first call — nearly all of the entry
@@ -157,8 +151,7 @@ function workbookOnlyInWorker(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  resolve: mode === 'production' ? { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } : {},
+export default defineConfig({
   plugins: [
     react(),
     VitePWA(pwaOptions),
@@ -182,4 +175,4 @@ export default defineConfig(({ mode }) => ({
   },
   // In development the API is the sync server started separately (npx tsx server/src/server.ts).
   server: { proxy: { '/api': 'http://127.0.0.1:8787' } },
-}));
+});
