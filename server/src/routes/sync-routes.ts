@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import Piscina from 'piscina';
 import { ApiError, messages } from '../errors.ts';
@@ -79,7 +80,15 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
       const deviceId = JSON.stringify(snapshot.deviceId);
       const createdAt = JSON.stringify(new Date(snapshot.createdAt).toISOString());
       const tail = Buffer.from(`,"deviceId":${deviceId},"createdAt":${createdAt}}}`);
-      return reply.send(Buffer.concat([pullHead, snapshot.data, tail]));
+      // A small answer in one buffer (compressed only above a kilobyte); a large one as three chunks, sparing a copy of
+      // half a megabyte per pull and as much garbage.
+      if (snapshot.data.length < 16_384) return reply.send(Buffer.concat([pullHead, snapshot.data, tail]));
+      const body = new Readable({ read() {} });
+      body.push(pullHead);
+      body.push(snapshot.data);
+      body.push(tail);
+      body.push(null);
+      return reply.header('content-length', pullHead.length + snapshot.data.length + tail.length).send(body);
     });
 
     await app.register(async (pushes) => {
