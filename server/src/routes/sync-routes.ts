@@ -119,7 +119,10 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
         if (!Buffer.isBuffer(body)) throw new ApiError(400, messages.badJson);
         let checked: PushCheck;
         try {
-          checked = await pushPool.run({ body, limits: pushLimits });
+          // Moved, not copied, to the checking thread when the body is a buffer of its own (nothing else reads it).
+          const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+          const transferList = own ? [body.buffer as ArrayBuffer] : [];
+          checked = await pushPool.run({ body, limits: pushLimits }, { transferList });
         } catch (error) {
           if (error instanceof Error && /queue is at limit/i.test(error.message)) {
             throw new ApiError(503, messages.busy, { 'retry-after': '2' });
@@ -127,15 +130,19 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
           throw error;
         }
         if (!checked.ok) throw new ApiError(400, problemMessages[checked.problem]);
-        const data = body.subarray(checked.start, checked.end);
-        const form = { stored: Buffer.from(checked.stored), sha256: checked.sha256, encoding: checked.encoding };
+        const { stored, sha256, encoding, byteLength } = checked;
+        const form = {
+          stored: Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength),
+          sha256,
+          encoding,
+          byteLength,
+        };
         const id = await store.addSnapshot(
           request.accountId,
           checked.deviceId,
-          data,
+          form,
           config.now(),
           config.snapshotHistory,
-          form,
         );
         return { ok: true, snapshotId: String(id) };
       });
