@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import checkPush from './push-check.ts';
 
@@ -13,12 +15,13 @@ describe('checkPush', () => {
       '{ "data": {"data": 2} , "x":"\\u00e9"}',
     ],
     ['{"deviceId":"手机 😀","data":{}}', '{}'],
-  ])('finds the document of %j as sent', (body, document) => {
+  ])('keeps the document of %j as sent, compressed with its SHA-256', (body, document) => {
     const result = check(body);
     expect(result.ok).toBe(true);
     if (!result.ok) return;
-    expect(Buffer.from(body).subarray(result.start, result.end).toString()).toBe(document);
-    expect(result.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(brotliDecompressSync(result.stored).toString()).toBe(document);
+    expect(result.byteLength).toBe(Buffer.byteLength(document));
+    expect(result.sha256).toBe(createHash('sha256').update(result.stored).digest('hex'));
   });
 
   it.each([

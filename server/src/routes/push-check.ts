@@ -9,17 +9,9 @@ export type PushLimits = Readonly<{ maxDepth: number; maxKeys: number }>;
 export type PushProblem =
   'badJson' | 'badRequest' | 'unknownField' | 'badDeviceId' | 'badBackup' | 'tooDeep' | 'tooManyKeys' | 'inexactNumber';
 
-/** The document is `body.subarray(start, end)`; `stored`, `sha256` and `encoding` its stored form. */
+/** The document's stored form (of the bytes as sent), `stored` as a copy the structured clone made. */
 export type PushCheck =
-  | Readonly<{
-      ok: true;
-      deviceId: string;
-      start: number;
-      end: number;
-      stored: Uint8Array;
-      sha256: string;
-      encoding: StoredForm['encoding'];
-    }>
+  | Readonly<{ ok: true; deviceId: string } & Omit<StoredForm, 'stored'> & { stored: Uint8Array }>
   | Readonly<{ ok: false; problem: PushProblem }>;
 
 const deviceId = new RegExp(deviceIdPattern, 'u');
@@ -131,6 +123,6 @@ export default function checkPush({ body, limits }: { body: Uint8Array; limits: 
     return { ok: false, problem: 'badBackup' };
   }
   // Compressed here too, so that the event loop only writes the result.
-  const { stored, sha256, encoding } = encodeSync(bytes.subarray(dataStart, dataEnd));
-  return { ok: true, deviceId: fields.deviceId, start: dataStart, end: dataEnd, stored, sha256, encoding };
+  const { stored, sha256, encoding, byteLength } = encodeSync(bytes.subarray(dataStart, dataEnd));
+  return { ok: true, deviceId: fields.deviceId, stored, sha256, encoding, byteLength };
 }

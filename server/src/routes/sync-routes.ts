@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import Piscina from 'piscina';
 import { ApiError, messages } from '../errors.ts';
@@ -79,7 +80,15 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
       const deviceId = JSON.stringify(snapshot.deviceId);
       const createdAt = JSON.stringify(new Date(snapshot.createdAt).toISOString());
       const tail = Buffer.from(`,"deviceId":${deviceId},"createdAt":${createdAt}}}`);
-      return reply.send(Buffer.concat([pullHead, snapshot.data, tail]));
+      // A small answer in one buffer (compressed only above a kilobyte); a large one as three chunks, sparing a copy of
+      // half a megabyte per pull and as much garbage.
+      if (snapshot.data.length < 16_384) return reply.send(Buffer.concat([pullHead, snapshot.data, tail]));
+      const body = new Readable({ read() {} });
+      body.push(pullHead);
+      body.push(snapshot.data);
+      body.push(tail);
+      body.push(null);
+      return reply.header('content-length', pullHead.length + snapshot.data.length + tail.length).send(body);
     });
 
     await app.register(async (pushes) => {
@@ -110,7 +119,10 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
         if (!Buffer.isBuffer(body)) throw new ApiError(400, messages.badJson);
         let checked: PushCheck;
         try {
-          checked = await pushPool.run({ body, limits: pushLimits });
+          // Moved, not copied, to the checking thread when the body is a buffer of its own (nothing else reads it).
+          const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+          const transferList = own ? [body.buffer as ArrayBuffer] : [];
+          checked = await pushPool.run({ body, limits: pushLimits }, { transferList });
         } catch (error) {
           if (error instanceof Error && /queue is at limit/i.test(error.message)) {
             throw new ApiError(503, messages.busy, { 'retry-after': '2' });
@@ -118,15 +130,19 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
           throw error;
         }
         if (!checked.ok) throw new ApiError(400, problemMessages[checked.problem]);
-        const data = body.subarray(checked.start, checked.end);
-        const form = { stored: Buffer.from(checked.stored), sha256: checked.sha256, encoding: checked.encoding };
+        const { stored, sha256, encoding, byteLength } = checked;
+        const form = {
+          stored: Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength),
+          sha256,
+          encoding,
+          byteLength,
+        };
         const id = await store.addSnapshot(
           request.accountId,
           checked.deviceId,
-          data,
+          form,
           config.now(),
           config.snapshotHistory,
-          form,
         );
         return { ok: true, snapshotId: String(id) };
       });

@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, brotliDecompress, constants } from 'node:zlib';
 
-export type StoredForm = Readonly<{ stored: Buffer; sha256: string; encoding: 'br' }>;
+/** `byteLength` is the document's. */
+export type StoredForm = Readonly<{ stored: Buffer; sha256: string; encoding: 'br'; byteLength: number }>;
 
 // Quality 5: about 8× smaller than the JSON for a ledger, in a few milliseconds for half a megabyte.
 const options = (size: number) => ({
@@ -17,7 +18,7 @@ export function sha256Of(bytes: Buffer): string {
 
 export function encodeSync(document: Buffer): StoredForm {
   const stored = brotliCompressSync(document, options(document.length));
-  return { stored, sha256: sha256Of(stored), encoding: 'br' };
+  return { stored, sha256: sha256Of(stored), encoding: 'br', byteLength: document.length };
 }
 
 const compress = promisify(brotliCompress);
@@ -25,7 +26,7 @@ const decompress = promisify(brotliDecompress);
 
 export async function encode(document: Buffer): Promise<StoredForm> {
   const stored = await compress(document, options(document.length));
-  return { stored, sha256: sha256Of(stored), encoding: 'br' };
+  return { stored, sha256: sha256Of(stored), encoding: 'br', byteLength: document.length };
 }
 
 /** `size` is the document's length: the output then comes back in one piece, not in 16 KB turns of the event loop. */

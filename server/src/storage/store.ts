@@ -16,24 +16,39 @@ export type DamagedSnapshot = Readonly<{ id: number; accountId: string; phone: s
 type SnapshotRow = {
   id: number;
   device_id: string;
-  data: Buffer;
+  /** base64 text from PostgreSQL (see snapshotColumns). */
+  data: Buffer | string;
   created_at: number;
   sha256: string | null;
   encoding: string | null;
   byte_length: number;
 };
-const snapshotColumns = 'id, device_id, data, created_at, sha256, encoding, byte_length';
+/**
+ * The snapshot columns of a read, `prefix` naming the table. PostgreSQL sends the bytes as base64 text: pg reads
+ * bytea as hex, twice the bytes, and its client spends a third more time on that than on base64.
+ */
+const snapshotColumns = (dialect: SqlExecutor['dialect'], prefix = '') =>
+  [
+    `${prefix}id`,
+    `${prefix}device_id`,
+    dialect === 'postgres' ? `encode(${prefix}data, 'base64') AS data` : `${prefix}data`,
+    `${prefix}created_at`,
+    `${prefix}sha256`,
+    `${prefix}encoding`,
+    `${prefix}byte_length`,
+  ].join(', ');
 
 /** Snapshots stored before checksums have none, and count as intact. */
-const intactRow = (row: Pick<SnapshotRow, 'data' | 'sha256'>) =>
+const intactRow = (row: { data: Buffer; sha256: string | null }) =>
   row.sha256 === null || sha256Of(row.data) === row.sha256;
 
 async function snapshotOf(row: SnapshotRow): Promise<Snapshot> {
-  const intact = intactRow(row);
+  const stored = typeof row.data === 'string' ? Buffer.from(row.data, 'base64') : row.data;
+  const intact = intactRow({ data: stored, sha256: row.sha256 });
   return {
     id: row.id,
     deviceId: row.device_id,
-    data: intact ? await decode(row.data, row.encoding, row.byte_length) : row.data,
+    data: intact ? await decode(stored, row.encoding, row.byte_length) : stored,
     createdAt: row.created_at,
     intact,
   };
@@ -147,7 +162,7 @@ export class Store {
     const [row] = await this.db.all<
       { account_id: string; expires_at: number } & { [K in keyof SnapshotRow]: SnapshotRow[K] | null }
     >(
-      `SELECT t.account_id, t.expires_at, s.id, s.device_id, s.data, s.created_at, s.sha256, s.encoding, s.byte_length
+      `SELECT t.account_id, t.expires_at, ${snapshotColumns(this.db.dialect, 's.')}
        FROM auth_tokens t
        LEFT JOIN snapshots s ON t.expires_at > ? AND s.id =
          (SELECT id FROM snapshots WHERE account_id = t.account_id ORDER BY id DESC LIMIT 1)
@@ -160,24 +175,23 @@ export class Store {
   }
 
   /**
-   * Stores a snapshot of the document `data` and drops the account's oldest ones beyond `keep`, in one transaction.
-   * `form` is the document's stored form when the caller has made it already (the push pool does).
+   * Stores a snapshot of the document `data` (its bytes, or its stored form when the caller has made that already, as
+   * the push pool does) and drops the account's oldest ones beyond `keep`, in one transaction.
    */
   async addSnapshot(
     accountId: string,
     deviceId: string,
-    data: Buffer,
+    data: Buffer | StoredForm,
     now: number,
     keep: number,
-    form?: StoredForm,
   ): Promise<number> {
     if (!Number.isSafeInteger(keep) || keep < 1) throw new Error(`keep must be at least 1, not ${keep}`);
-    const { stored, sha256, encoding } = form ?? (await encode(data));
+    const { stored, sha256, encoding, byteLength } = Buffer.isBuffer(data) ? await encode(data) : data;
     const [inserted] = await this.db.transaction([
       {
         sql: `INSERT INTO snapshots (account_id, device_id, data, byte_length, created_at, sha256, encoding)
               VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        params: [accountId, deviceId, stored, data.length, now, sha256, encoding],
+        params: [accountId, deviceId, stored, byteLength, now, sha256, encoding],
       },
       {
         sql: `DELETE FROM snapshots WHERE account_id = ? AND id NOT IN
@@ -190,7 +204,7 @@ export class Store {
 
   async newestSnapshot(accountId: string): Promise<Snapshot | undefined> {
     const [row] = await this.db.all<SnapshotRow>(
-      `SELECT ${snapshotColumns} FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT 1`,
+      `SELECT ${snapshotColumns(this.db.dialect)} FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT 1`,
       [accountId],
     );
     return row && snapshotOf(row);
@@ -206,7 +220,7 @@ export class Store {
 
   async snapshotById(accountId: string, id: number): Promise<Snapshot | undefined> {
     const [row] = await this.db.all<SnapshotRow>(
-      `SELECT ${snapshotColumns} FROM snapshots WHERE account_id = ? AND id = ?`,
+      `SELECT ${snapshotColumns(this.db.dialect)} FROM snapshots WHERE account_id = ? AND id = ?`,
       [accountId, id],
     );
     return row && snapshotOf(row);
