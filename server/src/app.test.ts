@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { get, type IncomingMessage, request } from 'node:http';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits, type ServerConfig } from './config.ts';
@@ -496,6 +496,13 @@ for (const backend of backends) {
             deviceId: 'd'.repeat(20_000),
           });
           expect(big).toMatchObject({ status: 413, body: { error: '请求数据过大' } });
+          // A compressed body counts at its decompressed size: 48 KB of gzip that would be 50 MB.
+          const bomb = await fetch(`${server.apiBaseUrl}/sync/push`, {
+            method: 'POST',
+            headers: { ...json, 'content-encoding': 'gzip', authorization: `Bearer ${token}` },
+            body: gzipSync(Buffer.from(`{"deviceId":"d","data":{"a":"${'x'.repeat(50_000_000)}"}}`)),
+          });
+          expect([bomb.status, await bomb.json()]).toEqual([413, { error: '备份数据过大' }]);
           const fits = { schemaVersion: 2, contacts: [{ note: 'x'.repeat(3000) }] };
           expect(await call(server, 'POST', '/sync/push', { deviceId: 'd', data: fits }, token)).toMatchObject({
             status: 200,

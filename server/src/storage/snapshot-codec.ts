@@ -7,9 +7,15 @@ import { brotliCompress, brotliCompressSync, brotliDecompress, constants } from 
 /** `byteLength` is the document's. */
 export type StoredForm = Readonly<{ stored: Buffer; sha256: string; encoding: 'br'; byteLength: number }>;
 
-// Quality 5: about 8× smaller than the JSON for a ledger, in a few milliseconds for half a megabyte.
+// Quality 5: about 8× smaller than the JSON for a ledger, in a few milliseconds for half a megabyte. A 256 KB window
+// compresses a ledger as well as the default 4 MB one, and its decoder costs the event loop half as much per pull
+// (setting up and freeing the window are done there).
 const options = (size: number) => ({
-  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 5,
+    [constants.BROTLI_PARAM_LGWIN]: 18,
+    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
 });
 
 export function sha256Of(bytes: Buffer): string {

@@ -19,6 +19,9 @@ export class SqliteExecutor implements SqlExecutor {
     this.db.pragma(`mmap_size = ${mmapSize}`);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    // A checkpoint runs inside a commit, on the event loop: every 2 MB of log keeps each one to a few milliseconds
+    // (the default, 1,000 pages of 16 KB, stalled a request for tens).
+    this.db.pragma('wal_autocheckpoint = 128');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
   }
