@@ -7,7 +7,6 @@ import { checkExcelImportSize, unpackExcelWithinBudget } from './excel-limits.ts
 import { loadExcelJs } from './excel-workbook.ts';
 import { parseExistingIsoDateTime } from './iso-date-time.ts';
 import { saveFullRecordInTransaction } from './save-records.ts';
-import type { ImportedRowsCollector } from './undo-excel-import.ts';
 
 export const noRecordsMessage = '没有找到可导入的流水明细';
 
@@ -117,6 +116,9 @@ function amountOf(text: string, rowNumber: number): number | undefined {
     throw new Error(`第 ${rowNumber} 行：${(error as Error).message}`);
   }
 }
+
+/** Filled with the ids of the rows one import created. */
+export type ImportedRowsCollector = { recordIds: string[]; contactIds: string[]; eventIds: string[] };
 
 /**
  * Saves the usable rows through the full-record save, each nested in the one outer transaction. `created`, when

@@ -2,7 +2,7 @@
 // record uses them. Contacts and events that were there before stay, also when the import wrote to them.
 import type { ImportResult } from './backup-document.ts';
 import type { Connection } from './connection.ts';
-import { importExcelRows, readExcelRecordRows } from './excel-import.ts';
+import { type ImportedRowsCollector, importExcelRows, readExcelRecordRows } from './excel-import.ts';
 
 /** The ids of the rows one import created. */
 export type ImportedRows = Readonly<{
@@ -10,8 +10,6 @@ export type ImportedRows = Readonly<{
   contactIds: readonly string[];
   eventIds: readonly string[];
 }>;
-
-export type ImportedRowsCollector = { recordIds: string[]; contactIds: string[]; eventIds: string[] };
 
 export type UndoableExcelImport = Readonly<{ result: ImportResult; added: ImportedRows }>;
 
