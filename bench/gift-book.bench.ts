@@ -11,7 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveDirectory } from '../e2e/static-server.ts';
 import { occasionKey } from '../src/features/gift-book/gift-book-occasions.ts';
-import { pageCount, paperSpecs } from '../src/features/gift-book/gift-book-pages.ts';
+import { pageCount, paperFormats } from '../src/features/gift-book/gift-book-pages.ts';
 import { type BenchRow, median } from './bench-row.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -100,7 +100,7 @@ async function measure(url: string, guests: number): Promise<Figures> {
     await seed(page, guests);
     const dateText = day.map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0')).join('-');
     const hash = `#/gift-book/${encodeURIComponent(occasionKey('title', title, dateText))}`;
-    const pages = pageCount(guests, paperSpecs.A4.guestsPerPage.vertical);
+    const pages = pageCount(guests, paperFormats.A4.guestsPerPage.vertical);
     // Once to fetch the page's chunks.
     await openBook(page, hash, pages);
     await leaveBook(page);

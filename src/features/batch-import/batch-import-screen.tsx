@@ -14,6 +14,7 @@ import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
 import { Input } from './batch-field.tsx';
 import './batch-import.css';
+import { useShownRef } from '../../shared/use-shown-ref.ts';
 import type { BatchImportDraft, BatchImportParseResult } from './batch-import-models.ts';
 import { batchImportParser } from './batch-import-parser.ts';
 import { type BatchSettings, batchRecordInputs, defaultScene, type EditableDraft } from './batch-inputs.ts';
@@ -197,15 +198,8 @@ export function BatchImportScreen() {
   const [lastResult, setLastResult] = useState<BatchImportParseResult>();
   const [drafts, setDrafts] = useState<readonly EditableDraft[]>([]);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const savingNow = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const applyResult = (result: BatchImportParseResult) => {
     setLastResult(result);

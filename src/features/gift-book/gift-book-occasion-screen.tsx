@@ -11,7 +11,7 @@ import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
 import { type GiftBookOccasion, groupOccasions } from './gift-book-occasions.ts';
-import { type BookLayout, type PaperSize, pageCount, paperSpecs } from './gift-book-pages.ts';
+import { type BookLayout, type PaperSize, pageCount, paperFormats } from './gift-book-pages.ts';
 import { GiftBookSheets, yuanFigures } from './gift-book-sheets.tsx';
 import './gift-book.css';
 
@@ -54,12 +54,12 @@ const papers = [
 function Book({ occasion }: Readonly<{ occasion: GiftBookOccasion }>) {
   const [layout, setLayout] = useState<BookLayout>('vertical');
   const [paper, setPaper] = useState<PaperSize>('A4');
-  const spec = paperSpecs[paper];
-  const pages = pageCount(occasion.guests.length, spec.guestsPerPage[layout]);
+  const format = paperFormats[paper];
+  const pages = pageCount(occasion.guests.length, format.guestsPerPage[layout]);
   return (
     <div className="gift-book">
       {/* The page box of the chosen paper; only this page's print carries it. */}
-      <style>{`@page { size: ${paper} portrait; margin: ${spec.marginMm}mm; }`}</style>
+      <style>{`@page { size: ${paper} portrait; margin: ${format.marginMm}mm; }`}</style>
       <PaperCard className="gift-book-tools" padding="12px 14px">
         <div className="gift-book-tools__row">
           <Choice label="排版" options={layouts} value={layout} onChange={setLayout} />

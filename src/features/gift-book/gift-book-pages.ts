@@ -6,7 +6,7 @@ import type { RecordWithDetails } from '../../data/store/types.ts';
 export type BookLayout = 'vertical' | 'horizontal';
 export type PaperSize = 'A4' | 'A5';
 
-export type PaperSpec = Readonly<{
+export type PaperFormat = Readonly<{
   /** Page and margin in millimetres. */
   widthMm: number;
   heightMm: number;
@@ -14,7 +14,7 @@ export type PaperSpec = Readonly<{
   guestsPerPage: Readonly<Record<BookLayout, number>>;
 }>;
 
-export const paperSpecs: Readonly<Record<PaperSize, PaperSpec>> = {
+export const paperFormats: Readonly<Record<PaperSize, PaperFormat>> = {
   A4: { widthMm: 210, heightMm: 297, marginMm: 12, guestsPerPage: { vertical: 8, horizontal: 12 } },
   A5: { widthMm: 148, heightMm: 210, marginMm: 10, guestsPerPage: { vertical: 6, horizontal: 9 } },
 };

@@ -5,7 +5,7 @@ import { formatChineseUppercaseMoney } from '../../core/chinese-uppercase-money.
 import { centsToYuanText } from '../../core/formatters.ts';
 import type { RecordWithDetails } from '../../data/store/types.ts';
 import type { GiftBookOccasion } from './gift-book-occasions.ts';
-import { type BookLayout, type BookPage, type PaperSize, paginate, paperSpecs } from './gift-book-pages.ts';
+import { type BookLayout, type BookPage, type PaperSize, paginate, paperFormats } from './gift-book-pages.ts';
 
 /** Figures as a book writes them beside the 大写: grouped yuan, with 角分 only when there are any. */
 export function yuanFigures(cents: number): string {
@@ -147,17 +147,17 @@ function useBookOnPaper(ref: RefObject<HTMLElement | null>): void {
 export type GiftBookSheetsProps = Readonly<{ occasion: GiftBookOccasion; layout: BookLayout; paper: PaperSize }>;
 
 export function GiftBookSheets({ occasion, layout, paper }: GiftBookSheetsProps) {
-  const spec = paperSpecs[paper];
-  const perPage = spec.guestsPerPage[layout];
+  const format = paperFormats[paper];
+  const perPage = format.guestsPerPage[layout];
   const pages = paginate(occasion.guests, perPage);
   const ref = useRef<HTMLDivElement>(null);
   useBookOnPaper(ref);
   const classes = ['gift-book-sheets', `gift-book-sheets--${layout}`];
   if (occasion.scene === '白事') classes.push('gift-book-sheets--mourning');
   const style = {
-    '--page-aspect': String(spec.widthMm / spec.heightMm),
-    '--page-margin': `${((spec.marginMm / spec.widthMm) * 100).toFixed(3)}%`,
-    '--sheet-height-mm': `${spec.heightMm - 2 * spec.marginMm}mm`,
+    '--page-aspect': String(format.widthMm / format.heightMm),
+    '--page-margin': `${((format.marginMm / format.widthMm) * 100).toFixed(3)}%`,
+    '--sheet-height-mm': `${format.heightMm - 2 * format.marginMm}mm`,
     '--places': String(perPage),
   } as CSSProperties;
   return (

@@ -46,6 +46,7 @@ import {
 } from './record-form-model.ts';
 import { paymentOptions, sceneOptions } from './record-options.ts';
 import './record-form.css';
+import { useShownRef } from '../../shared/use-shown-ref.ts';
 
 const custom = '自定义';
 const weekSeconds = 604800;
@@ -61,7 +62,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
   const [saving, setSaving] = useState(false);
   const [loading, setLoading] = useState(isEditing);
   const [contactFocused, setContactFocused] = useState(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const savingNow = useRef(false);
   const fields = useRef<(HTMLInputElement | null)[]>([]);
   // A record saved by a save that then failed further on: saving again updates it rather than adding another.
@@ -75,13 +76,6 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
   const contacts = useStoredContacts(db, contactFocused);
   const suggestions = contactFocused ? contactSuggestions(contacts, values.contactName) : [];
   const duplicate = useLikelyDuplicate(db, { ...values, recordId }, !loading);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (recordId === undefined) return;
