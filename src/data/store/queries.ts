@@ -2,7 +2,7 @@
 // them; reads that several live queries share within one refresh are made once (see ReadCache).
 import { localDate } from '../../core/formatters.ts';
 import type { Connection } from './connection.ts';
-import { maxWindow, newestRecords } from './record-window.ts';
+import { maxWindow, newestRecords, recordConditions } from './record-window.ts';
 import { ContactsTable, GiftEventsTable, GiftRecordsTable, selectColumns } from './schema.ts';
 import type {
   CategoryTotal,
@@ -102,22 +102,8 @@ export function readsWholeLedger(args: WatchRecordsArgs = {}): boolean {
 }
 
 export function queryRecords(conn: Connection, args: WatchRecordsArgs = {}, cache?: ReadCache): RecordWithDetails[] {
-  const conditions: string[] = [];
-  const params: (string | number)[] = [];
-  if (args.direction) {
-    conditions.push('gift_records.direction = ?');
-    params.push(args.direction);
-  }
-  if (args.contactId) {
-    conditions.push('gift_records.contact_id = ?');
-    params.push(args.contactId);
-  }
-  const q = (args.query ?? '').trim();
-  if (q !== '') {
-    conditions.push('(contacts.name LIKE ? OR gift_records.note LIKE ? OR gift_events.title LIKE ?)');
-    const pattern = `%${q}%`;
-    params.push(pattern, pattern, pattern);
-  }
+  const { conditions, params: filterParams } = recordConditions(args);
+  const params: (string | number)[] = filterParams;
   const limited = args.limit !== undefined && args.limit !== null;
   if (limited && (!Number.isSafeInteger(args.limit) || (args.limit as number) < 0)) {
     throw new Error('limit 必须是非负整数');

@@ -20,7 +20,10 @@ export const maxWindow = 500;
 
 type Criteria = Readonly<{ sql: string; params: string[]; key: string }>;
 
-function criteria(args: Omit<RecordWindowArgs, 'limit'>): Criteria {
+/** The filter of a record list (direction, contact, search text) as SQL conditions and their parameters. */
+export function recordConditions(
+  args: Readonly<{ direction?: string | null; contactId?: string | null; query?: string | null }>,
+): { conditions: string[]; params: string[] } {
   const conditions: string[] = [];
   const params: string[] = [];
   if (args.direction) {
@@ -37,6 +40,11 @@ function criteria(args: Omit<RecordWindowArgs, 'limit'>): Criteria {
     const pattern = `%${q}%`;
     params.push(pattern, pattern, pattern);
   }
+  return { conditions, params };
+}
+
+function criteria(args: Omit<RecordWindowArgs, 'limit'>): Criteria {
+  const { conditions, params } = recordConditions(args);
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   return { sql: where, params, key: `${where}\u0000${params.join('\u0000')}` };
 }
