@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveDirectory } from '../e2e/static-server.ts';
 import { type BenchRow, median } from './bench-row.ts';
+import { launchPhoneBrowser } from './phone-browser.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cpuSlowdown = 4;
@@ -126,15 +127,7 @@ export default async function run(): Promise<BenchRow[]> {
   const dist = join(work, 'dist');
   await build({ root: repo, logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
   const server = await serveDirectory(dist);
-  const context = await chromium.launchPersistentContext(join(work, 'profile'), {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await launchPhoneBrowser(join(work, 'profile'));
   try {
     // tsx names the functions it compiles with a helper that the page does not have.
     await context.addInitScript('globalThis.__name = (f) => f;');

@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveDirectory } from '../e2e/static-server.ts';
 import { type BenchRow, median } from './bench-row.ts';
+import { launchPhoneBrowser } from './phone-browser.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = 7;
@@ -61,14 +62,7 @@ function startScriptsOf(dir: string): string[] {
 
 async function measure(url: string, waitForLiveValue: boolean, startScripts: readonly string[]): Promise<Sample> {
   const profile = mkdtempSync(join(tmpdir(), 'favorloom-cold-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await launchPhoneBrowser(profile);
   try {
     const page: Page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);

@@ -7,12 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveDirectory } from '../e2e/static-server.ts';
 import { occasionKey } from '../src/features/gift-book/gift-book-occasions.ts';
 import { pageCount, paperFormats } from '../src/features/gift-book/gift-book-pages.ts';
 import { type BenchRow, median } from './bench-row.ts';
+import { launchPhoneBrowser } from './phone-browser.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = 7;
@@ -82,15 +83,7 @@ async function leaveBook(page: Page): Promise<void> {
 
 async function measure(url: string, guests: number): Promise<Figures> {
   const profile = mkdtempSync(join(tmpdir(), 'favorloom-gift-book-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await launchPhoneBrowser(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     // tsx names the functions it compiles through a helper that the page does not have.

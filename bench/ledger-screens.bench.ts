@@ -9,12 +9,13 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type CDPSession, chromium, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { serveDirectory } from '../e2e/static-server.ts';
 import { AppDatabase } from '../src/data/app-database.ts';
 import { type BenchRow, median } from './bench-row.ts';
 import { buildLedgerImage } from './ledger-fixture.ts';
+import { launchPhoneBrowser } from './phone-browser.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 // LEDGER_BENCH_SIZES=100,1000 runs other sizes (the first is the one the others are compared with).
@@ -238,15 +239,7 @@ async function traced<T>(cdp: CDPSession, body: () => Promise<T>): Promise<{ val
 
 async function measureSize(appUrl: string, storeChunkUrl: string, records: number): Promise<Map<Action, Sample[]>> {
   const profile = mkdtempSync(join(tmpdir(), 'favorloom-ledger-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await launchPhoneBrowser(profile);
   const samples = new Map<Action, Sample[]>();
   try {
     // tsx compiles this file keeping function names through a helper that pages do not have.

@@ -9,10 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveDirectory } from '../e2e/static-server.ts';
 import { type BenchRow, median } from './bench-row.ts';
+import { launchPhoneBrowser } from './phone-browser.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cpuSlowdown = 4;
@@ -21,15 +22,7 @@ const flingRuns = 6;
 
 async function launch(): Promise<{ context: BrowserContext; page: Page; dispose: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'favorloom-form-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await launchPhoneBrowser(profile);
   // tsx keeps function names with a helper that the page does not have; the functions sent to the page need it.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
   const page = context.pages()[0] ?? (await context.newPage());

@@ -1,5 +1,6 @@
 // The page's plain fields: a visible label that also names the field, a leading icon, one line or several.
 import { type ReactNode, useId } from 'react';
+import '../../shared/paper/boxed-field.css';
 import './batch-import.css';
 
 export type InputProps = Readonly<{
@@ -22,18 +23,18 @@ export function Input({ label, icon, value, onChange, minLines, maxLines, unit, 
   const id = useId();
   const change = (text: string) => onChange(allowed ? [...text].filter((c) => allowed.test(c)).join('') : text);
   return (
-    <div className="batch-field">
-      <label className="batch-field__label" htmlFor={id}>
-        <span className="batch-field__icon" aria-hidden="true">
+    <div className="boxed-field batch-field">
+      <label className="boxed-field__label" htmlFor={id}>
+        <span className="boxed-field__icon" aria-hidden="true">
           {icon}
         </span>
         {label}
       </label>
-      <div className="batch-field__box">
+      <div className="boxed-field__box">
         {minLines === undefined ? (
           <input
             id={id}
-            className="batch-field__input"
+            className="boxed-field__input"
             value={value}
             inputMode={inputMode}
             enterKeyHint="next"
@@ -42,7 +43,7 @@ export function Input({ label, icon, value, onChange, minLines, maxLines, unit, 
         ) : (
           <textarea
             id={id}
-            className="batch-field__input batch-field__input--lines"
+            className="boxed-field__input boxed-field__input--lines"
             value={value}
             rows={minLines}
             style={{ minHeight: minLines * lineHeight + 16, maxHeight: (maxLines ?? minLines) * lineHeight + 16 }}
@@ -50,7 +51,7 @@ export function Input({ label, icon, value, onChange, minLines, maxLines, unit, 
           />
         )}
         {unit !== undefined && (
-          <span className="batch-field__unit" aria-hidden="true">
+          <span className="boxed-field__unit" aria-hidden="true">
             {unit}
           </span>
         )}

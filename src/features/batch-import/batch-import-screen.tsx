@@ -87,18 +87,18 @@ function SwitchButton({
 
 function DateTile({ value, onChange }: Readonly<{ value: Date; onChange: (date: Date) => void }>) {
   return (
-    <div className="batch-field">
-      <label className="batch-field__label" htmlFor="batch-date">
-        <span className="batch-field__icon" aria-hidden="true">
+    <div className="boxed-field batch-field">
+      <label className="boxed-field__label" htmlFor="batch-date">
+        <span className="boxed-field__icon" aria-hidden="true">
           <CalendarDays size={16} />
         </span>
         日期
       </label>
-      <div className="batch-field__box">
+      <div className="boxed-field__box">
         <input
           id="batch-date"
           type="date"
-          className="batch-field__input batch-field__input--date"
+          className="boxed-field__input boxed-field__input--date"
           min="1990-01-01"
           max="2100-01-01"
           value={formatDate(value)}

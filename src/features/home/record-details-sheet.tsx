@@ -4,11 +4,10 @@ import { Receipt } from 'lucide-react';
 import { useCallback } from 'react';
 import { databaseProvider } from '../../data/providers.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
-import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { type RecordWindowSource, useRecordWindow } from '../../shared/use-record-window.ts';
 import { RecordTile } from '../records/record-tile.tsx';
-import { recordRowEstimate } from '../records/windowed-record-list.tsx';
+import { recordRowEstimate, WindowedRecordRows } from '../records/windowed-record-list.tsx';
 import '../records/windowed-record-list.css';
 
 import type { RecordSheetDirection } from './home-sheets.tsx';
@@ -30,36 +29,18 @@ export function RecordDetailsBody({
     (range) => db.watchRecordWindow({ direction, ...range }),
     [db, direction],
   );
-  const { count, listRef, virtualizer, rowAt, scrollMargin } = useRecordWindow(source, recordRowEstimate);
+  const view = useRecordWindow(source, recordRowEstimate);
   // Also after a failure: the sheet shows no error text.
-  if (count.state !== 'data') return <ProgressBox height={180} />;
-  if (count.value === 0) {
+  if (view.count.state !== 'data') return <ProgressBox height={180} />;
+  if (view.count.value === 0) {
     return <EmptyState icon={<Receipt size={30} />} title="暂无明细" message={emptyMessages[direction]} />;
   }
   return (
     <div className="record-details__body" data-list-scroller="" style={{ maxHeight: bodyMaxHeight }}>
-      <PaperCard padding={0} className="ledger-sheet">
-        <div ref={listRef} className="windowed-list" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const record = rowAt(item.index);
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                className={item.index === 0 ? 'windowed-list__row' : 'windowed-list__row windowed-list__row--ruled'}
-                style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-              >
-                {record ? (
-                  <RecordTile record={record} onTap={() => onOpenRecord(record.record.id)} />
-                ) : (
-                  <div className="windowed-list__slot" aria-hidden="true" />
-                )}
-              </div>
-            );
-          })}
-        </div>
-      </PaperCard>
+      <WindowedRecordRows
+        view={view}
+        row={(record) => <RecordTile record={record} onTap={() => onOpenRecord(record.record.id)} />}
+      />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { RecordWithDetails } from '../../data/store/types.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
-import { type RecordWindowSource, useRecordWindow } from '../../shared/use-record-window.ts';
+import { type RecordWindowSource, type RecordWindowView, useRecordWindow } from '../../shared/use-record-window.ts';
 import './windowed-record-list.css';
 
 /** The height of one record row at the standard text size, before the rows measure themselves. */
@@ -17,33 +17,45 @@ export type WindowedRecordListProps = Readonly<{
   className?: string;
 }>;
 
+/** The sheet of rows of one record window: only the rows near the screen are in the page. */
+export function WindowedRecordRows({
+  view,
+  row,
+  className,
+}: Readonly<{ view: RecordWindowView; row: (record: RecordWithDetails) => ReactNode; className?: string }>) {
+  const { listRef, virtualizer, rowAt, scrollMargin } = view;
+  return (
+    <PaperCard padding={0} className={className ? `ledger-sheet ${className}` : 'ledger-sheet'}>
+      <div ref={listRef} className="windowed-list" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const record = rowAt(item.index);
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className={item.index === 0 ? 'windowed-list__row' : 'windowed-list__row windowed-list__row--ruled'}
+              style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+            >
+              {record ? row(record) : <div className="windowed-list__slot" aria-hidden="true" />}
+            </div>
+          );
+        })}
+      </div>
+    </PaperCard>
+  );
+}
+
 export function WindowedRecordList({ source, empty, row, className }: WindowedRecordListProps) {
-  const { count, listRef, virtualizer, rowAt, scrollMargin } = useRecordWindow(source, recordRowEstimate);
+  const view = useRecordWindow(source, recordRowEstimate);
   return (
     <SliverAsyncValueView
-      value={count}
+      value={view.count}
       data={(n) =>
         n === 0 ? (
           <div className="sliver-fill">{empty}</div>
         ) : (
-          <PaperCard padding={0} className={className ? `ledger-sheet ${className}` : 'ledger-sheet'}>
-            <div ref={listRef} className="windowed-list" style={{ height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((item) => {
-                const record = rowAt(item.index);
-                return (
-                  <div
-                    key={item.key}
-                    ref={virtualizer.measureElement}
-                    data-index={item.index}
-                    className={item.index === 0 ? 'windowed-list__row' : 'windowed-list__row windowed-list__row--ruled'}
-                    style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-                  >
-                    {record ? row(record) : <div className="windowed-list__slot" aria-hidden="true" />}
-                  </div>
-                );
-              })}
-            </div>
-          </PaperCard>
+          <WindowedRecordRows view={view} row={row} className={className} />
         )
       }
     />

@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { AppHaptics } from '../../core/haptics.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
+import { TextField } from '../../shared/paper/text-field.tsx';
 import { PaperSheet } from '../../shared/paper-sheet.tsx';
 import type { SheetController } from '../../shared/sheet-controller.ts';
-import { SyncField } from '../sync/sync-field.tsx';
 import { defaultExportName, type ExportAction, type ExportRequest, exportRequest } from './export-name.ts';
 import './stats.css';
 
@@ -38,7 +38,7 @@ function ExportNameForm({ controller }: Readonly<{ controller: SheetController<E
       </div>
       <p className="export-sheet__line">可以修改文件名，系统会自动补上 .xlsx。</p>
       <PaperCard padding="4px 14px 8px" className="export-sheet__card">
-        <SyncField
+        <TextField
           ref={field}
           label="文件名"
           value={name}

@@ -11,8 +11,8 @@ import { showMessageBar } from '../../shared/message-bar.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
+import { TextField } from '../../shared/paper/text-field.tsx';
 import { SyncButton } from './sync-card.tsx';
-import { SyncField } from './sync-field.tsx';
 import './sync.css';
 
 const phoneDigits = (text: string) => text.replace(/\D/g, '').slice(0, 11);
@@ -66,14 +66,14 @@ export function LoginScreen() {
     <PushedPage title="手机号登录" subtitle="用于云同步和换机恢复">
       <div className="login-page">
         <PaperCard className="login-card">
-          <SyncField
+          <TextField
             label="服务器地址"
             icon={<Server size={16} />}
             value={apiBaseUrl}
             inputMode="url"
             onChange={setApiBaseUrl}
           />
-          <SyncField
+          <TextField
             label="手机号"
             icon={<Smartphone size={16} />}
             value={phone}
@@ -81,7 +81,7 @@ export function LoginScreen() {
             autoComplete="tel"
             onChange={(text) => setPhone(phoneDigits(text))}
           />
-          <SyncField
+          <TextField
             label="验证码"
             icon={<KeyRound size={16} />}
             value={code}

@@ -1,8 +1,8 @@
 // A one-line field with a leading icon and a visible label that also names it; an optional suffix after the text.
 import { forwardRef, type ReactNode, useId } from 'react';
-import './sync.css';
+import './boxed-field.css';
 
-export type SyncFieldProps = Readonly<{
+export type TextFieldProps = Readonly<{
   label: string;
   icon?: ReactNode;
   value: string;
@@ -14,26 +14,26 @@ export type SyncFieldProps = Readonly<{
   autoComplete?: string;
 }>;
 
-export const SyncField = forwardRef<HTMLInputElement, SyncFieldProps>(function SyncField(
+export const TextField = forwardRef<HTMLInputElement, TextFieldProps>(function TextField(
   { label, icon, value, onChange, inputMode, suffix, enterKeyHint, onEnter, autoComplete },
   ref,
 ) {
   const id = useId();
   return (
-    <div className="sync-field">
-      <label className="sync-field__label" htmlFor={id}>
+    <div className="boxed-field">
+      <label className="boxed-field__label" htmlFor={id}>
         {icon !== undefined && (
-          <span className="sync-field__icon" aria-hidden="true">
+          <span className="boxed-field__icon" aria-hidden="true">
             {icon}
           </span>
         )}
         {label}
       </label>
-      <div className="sync-field__box">
+      <div className="boxed-field__box">
         <input
           ref={ref}
           id={id}
-          className="sync-field__input"
+          className="boxed-field__input"
           value={value}
           inputMode={inputMode}
           enterKeyHint={enterKeyHint}
@@ -46,7 +46,7 @@ export const SyncField = forwardRef<HTMLInputElement, SyncFieldProps>(function S
             }
           }}
         />
-        {suffix !== undefined && <span className="sync-field__suffix">{suffix}</span>}
+        {suffix !== undefined && <span className="boxed-field__unit">{suffix}</span>}
       </div>
     </div>
   );
