@@ -3,22 +3,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { devURL } from './dev-page.ts';
 import { HomePage, recordHaptics, saveRecords, takeHaptics, withStore } from './home-page.ts';
+import { pendingReminders } from './reminder-harness.ts';
 import { screenshot } from './shell-page.ts';
-
-const pendingReminders = (page: Page): Promise<number[]> =>
-  page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open('favorloom-notifications');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('pending')) return resolve([]);
-          const all = db.transaction('pending').objectStore('pending').getAll();
-          all.onsuccess = () => resolve(all.result.map((r: { id: number }) => r.id));
-        };
-      }),
-  );
 
 function scheduleReminder(page: Page, id: number): Promise<boolean> {
   return page.evaluate(async (i) => {

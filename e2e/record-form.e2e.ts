@@ -4,6 +4,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { devURL } from './dev-page.ts';
 import { RecordFormPage } from './record-form-page.ts';
+import { noteNotifications, pendingReminders, shownNotifications } from './reminder-harness.ts';
 import { screenshot } from './shell-page.ts';
 
 async function openNewForm(page: Page, base = ''): Promise<RecordFormPage> {
@@ -268,6 +269,8 @@ test.describe('the wheel date picker', () => {
     await month.press('ArrowUp');
     await month.press('ArrowUp');
     await expect(sheet.getByText('2023年4月28日')).toBeVisible();
+    // The day wheel takes April's length a frame after the month turned.
+    await expect(day).toHaveAttribute('aria-valuemax', '30');
     await day.focus();
     await day.press('End');
     await expect(sheet.getByText('2023年4月30日')).toBeVisible();
@@ -290,36 +293,12 @@ test.describe('the wheel date picker', () => {
 
 test.describe('the reminder', () => {
   test.beforeEach(async ({ context, page }) => {
-    await context.grantPermissions(['notifications'], { origin: devURL });
-    // The reminders' harness: every notification the page constructs is noted, then let through.
-    await page.addInitScript(() => {
-      const Original = window.Notification;
-      class Noted extends Original {
-        constructor(title: string, options?: NotificationOptions) {
-          super(title, options);
-          const shown = JSON.parse(sessionStorage.getItem('shown-notifications') ?? '[]');
-          shown.push({ title, body: options?.body, tag: options?.tag });
-          sessionStorage.setItem('shown-notifications', JSON.stringify(shown));
-        }
-      }
-      window.Notification = Noted;
-    });
+    await noteNotifications(context, page);
   });
 
-  const shown = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('shown-notifications') ?? '[]'));
+  const shown = shownNotifications;
 
-  const pending = (page: Page): Promise<number[]> =>
-    page.evaluate(
-      () =>
-        new Promise<number[]>((resolve, reject) => {
-          const open = indexedDB.open('favorloom-notifications');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const all = open.result.transaction('pending').objectStore('pending').getAll();
-            all.onsuccess = () => resolve(all.result.map((r: { id: number }) => r.id));
-          };
-        }),
-    );
+  const pending = pendingReminders;
 
   test('set on a record, it is shown at 09:00 of its day while the app runs; cleared, it is cancelled', async ({
     page,

@@ -2,43 +2,17 @@
 // when they fell due while the app was closed — and gone once cancelled.
 import { expect, type Page, test } from '@playwright/test';
 import { devURL } from './dev-page.ts';
+import { noteNotifications, pendingReminders, shownNotifications } from './reminder-harness.ts';
 import { ShellPage } from './shell-page.ts';
 
-type Shown = { title: string; body?: string; tag?: string };
-
 test.beforeEach(async ({ context, page }) => {
-  await context.grantPermissions(['notifications'], { origin: devURL });
-  // Notes every notification the page constructs (kept across reloads of the tab), then lets it through.
-  await page.addInitScript(() => {
-    const Original = window.Notification;
-    class Noted extends Original {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        const shown = JSON.parse(sessionStorage.getItem('shown-notifications') ?? '[]');
-        shown.push({ title, body: options?.body, tag: options?.tag });
-        sessionStorage.setItem('shown-notifications', JSON.stringify(shown));
-      }
-    }
-    window.Notification = Noted;
-  });
+  await noteNotifications(context, page);
   await new ShellPage(page).open(`${devURL}/`);
 });
 
-const shown = (page: Page): Promise<Shown[]> =>
-  page.evaluate(() => JSON.parse(sessionStorage.getItem('shown-notifications') ?? '[]'));
+const shown = shownNotifications;
 
-const pending = (page: Page): Promise<number[]> =>
-  page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open('favorloom-notifications');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('pending').objectStore('pending').getAll();
-          all.onsuccess = () => resolve(all.result.map((r: { id: number }) => r.id));
-        };
-      }),
-  );
+const pending = pendingReminders;
 
 function service(page: Page, call: 'schedule' | 'cancel', id: number, inMs = 0): Promise<boolean | undefined> {
   return page.evaluate(

@@ -1,0 +1,41 @@
+// Reading the reminders a page has: the notifications it constructed and the pending list it keeps in IndexedDB.
+import type { BrowserContext, Page } from '@playwright/test';
+import { devURL } from './dev-page.ts';
+
+export type ShownNotification = { title: string; body?: string; tag?: string };
+
+/** Grants notifications and notes every one the page constructs (kept across reloads of the tab), then lets it through. */
+export async function noteNotifications(context: BrowserContext, page: Page): Promise<void> {
+  await context.grantPermissions(['notifications'], { origin: devURL });
+  await page.addInitScript(() => {
+    const Original = window.Notification;
+    class Noted extends Original {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        const shown = JSON.parse(sessionStorage.getItem('shown-notifications') ?? '[]');
+        shown.push({ title, body: options?.body, tag: options?.tag });
+        sessionStorage.setItem('shown-notifications', JSON.stringify(shown));
+      }
+    }
+    window.Notification = Noted;
+  });
+}
+
+export const shownNotifications = (page: Page): Promise<ShownNotification[]> =>
+  page.evaluate(() => JSON.parse(sessionStorage.getItem('shown-notifications') ?? '[]'));
+
+/** The ids on the page's pending reminder list; none before the list was first made. */
+export const pendingReminders = (page: Page): Promise<number[]> =>
+  page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open('favorloom-notifications');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('pending')) return resolve([]);
+          const all = db.transaction('pending').objectStore('pending').getAll();
+          all.onsuccess = () => resolve(all.result.map((r: { id: number }) => r.id));
+        };
+      }),
+  );
