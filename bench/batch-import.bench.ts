@@ -40,50 +40,38 @@ async function openBatchImport(page: Page): Promise<void> {
   await page.getByRole('heading', { name: '批量导入' }).waitFor();
 }
 
-/** From the tap on "生成账单草稿" to the first frame after the draft list is up. */
-function timeParse(page: Page, count: number): Promise<number> {
-  return page.evaluate(async (n) => {
+type Until = Readonly<{ tap: string; drafts?: string; status?: string }>;
+
+/** From a tap on the button named `tap` to the first frame after the drafts (or the status bar) are up. */
+function timeTap(page: Page, until: Until): Promise<number> {
+  return page.evaluate(async ({ tap, drafts, status }) => {
     const buttons = () => Array.from(document.querySelectorAll('button'));
-    const button = buttons().find((b) => b.textContent === '生成账单草稿') as HTMLButtonElement;
+    const button = buttons().find((b) => b.textContent === tap) as HTMLButtonElement;
     const done = () =>
-      buttons().some((b) => b.textContent === `确认入账 ${n} 条`) && document.querySelector('.draft-card');
+      drafts !== undefined
+        ? buttons().some((b) => b.textContent === drafts) && document.querySelector('.draft-card') !== null
+        : Array.from(document.querySelectorAll('[role="status"]')).some((s) => s.textContent === status);
     const start = performance.now();
     button.click();
     await new Promise<void>((resolve, reject) => {
       const check = () => {
         if (done()) resolve();
-        else if (performance.now() - start > 120_000) reject(new Error(`no ${n} drafts / no "已导入" bar`));
+        else if (performance.now() - start > 120_000) reject(new Error(`nothing after "${tap}"`));
         else requestAnimationFrame(check);
       };
       check();
     });
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - start;
-  }, count);
+  }, until);
 }
 
+/** From the tap on "生成账单草稿" to the first frame after the draft list is up. */
+const timeParse = (page: Page, count: number) => timeTap(page, { tap: '生成账单草稿', drafts: `确认入账 ${count} 条` });
+
 /** From the tap on "确认入账" to the first frame with the "已导入" bar. */
-function timeSave(page: Page, count: number): Promise<number> {
-  return page.evaluate(async (n) => {
-    const button = Array.from(document.querySelectorAll('button')).find(
-      (b) => b.textContent === `确认入账 ${n} 条`,
-    ) as HTMLButtonElement;
-    const done = () =>
-      Array.from(document.querySelectorAll('[role="status"]')).some((s) => s.textContent === `已导入 ${n} 条流水`);
-    const start = performance.now();
-    button.click();
-    await new Promise<void>((resolve, reject) => {
-      const check = () => {
-        if (done()) resolve();
-        else if (performance.now() - start > 120_000) reject(new Error(`no ${n} drafts / no "已导入" bar`));
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    return performance.now() - start;
-  }, count);
-}
+const timeSave = (page: Page, count: number) =>
+  timeTap(page, { tap: `确认入账 ${count} 条`, status: `已导入 ${count} 条流水` });
 
 /** The same inputs the page builds, as one saveBatchRecords call to the page's worker, until its answer. */
 function timeStoreSave(page: Page, names: readonly string[]): Promise<number> {

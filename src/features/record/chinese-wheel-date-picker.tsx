@@ -1,13 +1,13 @@
 // The three-wheel date picker (year, month, day) in its bottom sheet.
-import { CalendarDays, Check } from 'lucide-react';
+import { CalendarDays } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { daysInMonth, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
-import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PaperSheet } from '../../shared/paper-sheet.tsx';
 import type { SheetController } from '../../shared/sheet-controller.ts';
 import { DateWheel, type DateWheelHandle } from './date-wheel.tsx';
+import { SheetButtons } from './sheet-buttons.tsx';
 import { clampDate, setDate, type WheelDate, type WheelName, yearCount } from './wheel-date.ts';
 
 export type WheelDatePickerRequest = Readonly<{ title: string; initialDate: Date; firstDate: Date; lastDate: Date }>;
@@ -89,28 +89,14 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
           />
         </div>
       </PaperCard>
-      <div className="sheet-buttons">
-        <button
-          type="button"
-          className="outlined-button"
-          onClick={() => {
-            AppHaptics.selectionClick();
-            onClose();
-          }}
-        >
-          取消
-        </button>
-        <PressedButton
-          expand
-          icon={<Check size={20} />}
-          label="确定"
-          onPressed={() => {
-            AppHaptics.selectionClick();
-            const chosen = current.current;
-            onClose(localDate(chosen.year, chosen.month, chosen.day));
-          }}
-        />
-      </div>
+      <SheetButtons
+        onCancel={onClose}
+        onConfirm={() => {
+          AppHaptics.selectionClick();
+          const chosen = current.current;
+          onClose(localDate(chosen.year, chosen.month, chosen.day));
+        }}
+      />
     </div>
   );
 }

@@ -1,11 +1,10 @@
 // The sheet that asks for a scene or payment method not in the list.
-import { Check } from 'lucide-react';
 import { useId, useState } from 'react';
 import { AppHaptics } from '../../core/haptics.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
-import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PaperSheet } from '../../shared/paper-sheet.tsx';
 import type { SheetController } from '../../shared/sheet-controller.ts';
+import { SheetButtons } from './sheet-buttons.tsx';
 
 export type CustomValueRequest = Readonly<{ label: string; title: string; key: number }>;
 
@@ -48,19 +47,7 @@ function CustomValueForm({
           }}
         />
       </PaperCard>
-      <div className="sheet-buttons">
-        <button
-          type="button"
-          className="outlined-button"
-          onClick={() => {
-            AppHaptics.selectionClick();
-            onDone();
-          }}
-        >
-          取消
-        </button>
-        <PressedButton expand icon={<Check size={20} />} label="确定" onPressed={() => submit(true)} />
-      </div>
+      <SheetButtons onCancel={onDone} onConfirm={() => submit(true)} />
     </div>
   );
 }
