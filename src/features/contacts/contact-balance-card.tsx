@@ -34,10 +34,20 @@ function ContactBalanceCardBody({
           </span>
           <div className="contact-card__text">
             <span className="contact-card__name">{view.name}</span>
-            <span className="contact-card__detail">{view.detail}</span>
+            <span className="contact-card__detail">
+              <span className="contact-card__lead">{view.date ? `${view.detailLead} ·` : view.detailLead}</span>
+              {view.date && (
+                <>
+                  {' '}
+                  <span className="contact-card__date">{view.date}</span>
+                </>
+              )}
+            </span>
           </div>
-          {/* The whole figure, shrunk when it is very wide: a money amount cut short would read as another. */}
-          <FitText className="contact-card__net">{view.netText}</FitText>
+          {/* Never cut: shrunk a little, then the name gives way (a cut amount reads as another). */}
+          <FitText className="contact-card__net" minScale={0.8}>
+            {view.netText}
+          </FitText>
         </div>
         <div className="contact-card__metrics">
           <MiniMetric label="收到" value={view.received} />

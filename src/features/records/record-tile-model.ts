@@ -15,6 +15,9 @@ export type RecordTileView = Readonly<{
   imported: boolean;
   /** "{type} · {date}". */
   detail: string;
+  /** The two parts of `detail`: the type may be cut, the date never. */
+  type: string;
+  date: string;
   /** Received amounts with a plus sign, every other with a minus sign. */
   amount: string;
   /** The row's texts in reading order, as one accessible name. */
@@ -31,8 +34,20 @@ export function recordTileView({ record, contact, event }: RecordWithDetails): R
   const received = record.direction === 'received';
   const directionWord = Object.hasOwn(directionWords, record.direction) ? directionWords[record.direction] : '';
   const imported = isImportedRecord(record);
-  const detail = `${event?.type ?? '其他'} · ${formatDate(record.occurredOn)}`;
+  const type = event?.type ?? '其他';
+  const date = formatDate(record.occurredOn);
+  const detail = `${type} · ${date}`;
   const amount = formatSignedMoney(received ? record.amountCents : -record.amountCents);
   const label = [directionWord, contact.name, imported ? '导入' : '', detail, amount].filter((t) => t !== '').join(' ');
-  return { directionWord, tone: received ? 'jade' : 'vermilion', name: contact.name, imported, detail, amount, label };
+  return {
+    directionWord,
+    tone: received ? 'jade' : 'vermilion',
+    name: contact.name,
+    imported,
+    detail,
+    type,
+    date,
+    amount,
+    label,
+  };
 }

@@ -3,6 +3,7 @@ import { Trash2 } from 'lucide-react';
 import { memo } from 'react';
 import { AppHaptics } from '../../core/haptics.ts';
 import type { RecordWithDetails } from '../../data/store/types.ts';
+import { FitText } from '../../shared/fit-text.tsx';
 import { useLongPress } from '../../shared/use-long-press.ts';
 import { recordTileView } from './record-tile-model.ts';
 import './record-tile.css';
@@ -40,11 +41,15 @@ function RecordTileRow({ record, onTap, onLongPress, onDelete }: RecordTileProps
             <span className="record-tile__name">{view.name}</span>
             {view.imported && <span className="record-tile__imported">导入</span>}
           </span>
-          <span className="record-tile__detail">{view.detail}</span>
+          <span className="record-tile__detail">
+            <span className="record-tile__type">{view.type} ·</span>{' '}
+            <span className="record-tile__date">{view.date}</span>
+          </span>
         </span>
-        <span className="record-tile__amount" aria-hidden="true">
+        {/* Never cut: shrunk a little, then the name gives way (a cut amount reads as another). */}
+        <FitText className="record-tile__amount" minScale={0.8}>
           {view.amount}
-        </span>
+        </FitText>
       </button>
       {onDelete && (
         <button
