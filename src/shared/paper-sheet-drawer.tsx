@@ -1,7 +1,12 @@
 // The sheet's drawer, loaded apart from the shell: it is not needed before the first sheet opens.
+import type { UIEvent } from 'react';
 import { Drawer } from 'vaul';
 import type { PaperSheetDrawerProps } from './paper-sheet.tsx';
 import './paper-sheet.css';
+
+// At the top a finger moving down is left to vaul, which drags the sheet down; anywhere else it scrolls back up.
+const noteTop = (event: UIEvent<HTMLDivElement>) =>
+  event.currentTarget.toggleAttribute('data-at-top', event.currentTarget.scrollTop <= 0);
 
 export default function PaperSheetDrawer({
   open,
@@ -14,7 +19,9 @@ export default function PaperSheetDrawer({
   children,
 }: PaperSheetDrawerProps) {
   return (
+    // autoFocus: the dialog's own focus handling moves focus in on opening (keeps it inside, gives it back on closing).
     <Drawer.Root
+      autoFocus
       open={open}
       onOpenChange={(next) => {
         if (!next) onDismiss();
@@ -24,14 +31,17 @@ export default function PaperSheetDrawer({
         <Drawer.Overlay className="paper-sheet-overlay" />
         <Drawer.Content className={className ? `paper-sheet ${className}` : 'paper-sheet'} aria-describedby={undefined}>
           <div className="paper-sheet__handle" aria-hidden="true" />
-          <Drawer.Title
-            className={
-              showTitle ? `paper-sheet__title${titleClassName ? ` ${titleClassName}` : ''}` : 'visually-hidden'
-            }
-          >
-            {title}
-          </Drawer.Title>
-          {children}
+          {/* The drawer itself takes no touch scroll (vaul drags it), so a taller content scrolls in here. */}
+          <div className="paper-sheet__body" data-at-top="" onScroll={noteTop}>
+            <Drawer.Title
+              className={
+                showTitle ? `paper-sheet__title${titleClassName ? ` ${titleClassName}` : ''}` : 'visually-hidden'
+              }
+            >
+              {title}
+            </Drawer.Title>
+            {children}
+          </div>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
