@@ -23,6 +23,7 @@ import { NotificationService } from '../../core/notification-service.ts';
 import { databaseProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { BrandMark } from '../../shared/brand-mark.tsx';
+import { useWheelDatePicker } from '../../shared/date-picker/chinese-wheel-date-picker.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperIconButton } from '../../shared/paper/paper-icon-button.tsx';
@@ -30,10 +31,10 @@ import { PaperCard, PaperScaffold, PaperScrollView } from '../../shared/paper/pa
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { useSheet } from '../../shared/sheet-controller.ts';
-import { type WheelDatePickerRequest, WheelDatePickerSheet } from './chinese-wheel-date-picker.tsx';
+import { DirectionSwitch } from '../records/direction-switch.tsx';
 import { type CustomValueRequest, CustomValueSheet } from './custom-value-sheet.tsx';
 import { contactSuggestions, useLikelyDuplicate, useStoredContacts } from './ledger-lookups.ts';
-import { DirectionSwitch, PaperDropdown, PaperTextField, PickerTile } from './record-form-fields.tsx';
+import { PaperDropdown, PaperTextField, PickerTile } from './record-form-fields.tsx';
 import {
   fillForm,
   filterAmountInput,
@@ -68,8 +69,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
   // A record saved by a save that then failed further on: saving again updates it rather than adding another.
   const savedId = useRef(recordId);
 
-  const datePicker = useSheet<Date>();
-  const [pickerRequest, setPickerRequest] = useState<WheelDatePickerRequest & { key: number }>();
+  const datePicker = useWheelDatePicker();
   const customSheet = useSheet<string>();
   const [customRequest, setCustomRequest] = useState<CustomValueRequest>();
 
@@ -104,8 +104,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
   const focusField = (index: number) => fields.current[index]?.focus();
 
   const showWheelDatePicker = async (first: Date, initial: Date, last: Date, title: string) => {
-    setPickerRequest({ title, initialDate: initial, firstDate: first, lastDate: last, key: Date.now() });
-    return datePicker.show();
+    return datePicker.pick({ title, initialDate: initial, firstDate: first, lastDate: last });
   };
 
   const pickDate = async () => {
@@ -355,7 +354,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
           </>
         )}
       </PaperScrollView>
-      <WheelDatePickerSheet controller={datePicker} request={pickerRequest} />
+      {datePicker.sheet}
       <CustomValueSheet controller={customSheet} request={customRequest} />
     </PaperScaffold>
   );

@@ -1,14 +1,15 @@
 // The three-wheel date picker (year, month, day) in its bottom sheet.
 import { CalendarDays } from 'lucide-react';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { daysInMonth, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
-import { PaperCard } from '../../shared/paper/paper-surface.tsx';
-import { PaperSheet } from '../../shared/paper-sheet.tsx';
-import type { SheetController } from '../../shared/sheet-controller.ts';
+import { PaperCard } from '../paper/paper-surface.tsx';
+import { PaperSheet } from '../paper-sheet.tsx';
+import { SheetButtons } from '../sheet-buttons.tsx';
+import { type SheetController, useSheet } from '../sheet-controller.ts';
 import { DateWheel, type DateWheelHandle } from './date-wheel.tsx';
-import { SheetButtons } from './sheet-buttons.tsx';
 import { clampDate, setDate, type WheelDate, yearCount } from './wheel-date.ts';
+import './wheel-date-picker.css';
 
 export type WheelDatePickerRequest = Readonly<{ title: string; initialDate: Date; firstDate: Date; lastDate: Date }>;
 
@@ -114,7 +115,7 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
 }
 
 /** The picker's sheet; `request` is what the last `show()` was asked for. */
-export function WheelDatePickerSheet({
+function WheelDatePickerSheet({
   controller,
   request,
 }: Readonly<{ controller: SheetController<Date>; request: (WheelDatePickerRequest & { key: number }) | undefined }>) {
@@ -132,4 +133,21 @@ export function WheelDatePickerSheet({
       )}
     </PaperSheet>
   );
+}
+
+/**
+ * The picker for one screen: `pick` opens it and resolves with the chosen day, or undefined when it was closed
+ * without one; `sheet` is to be rendered by the screen.
+ */
+export function useWheelDatePicker(): Readonly<{
+  pick: (request: WheelDatePickerRequest) => Promise<Date | undefined>;
+  sheet: ReactNode;
+}> {
+  const controller = useSheet<Date>();
+  const [request, setRequest] = useState<WheelDatePickerRequest & { key: number }>();
+  const pick = (next: WheelDatePickerRequest) => {
+    setRequest({ ...next, key: Date.now() });
+    return controller.show();
+  };
+  return { pick, sheet: <WheelDatePickerSheet controller={controller} request={request} /> };
 }
