@@ -19,6 +19,38 @@ function subscribeBottom(listener: () => void): () => void {
   return () => bottomListeners.delete(listener);
 }
 
+// Height of the bar shown (with its gap), so that pages can leave room to scroll their content clear of it.
+let barHeight = 0;
+const heightListeners = new Set<() => void>();
+
+function setBarHeight(px: number): void {
+  if (px === barHeight) return;
+  barHeight = px;
+  for (const listener of heightListeners) listener();
+}
+
+/** The height a page's end needs for its content to scroll clear of the message bar shown (0 without one). */
+export function useMessageBarHeight(): number {
+  return useSyncExternalStore(
+    (listener) => {
+      heightListeners.add(listener);
+      return () => heightListeners.delete(listener);
+    },
+    () => barHeight,
+    () => 0,
+  );
+}
+
+function measureBar(element: HTMLDivElement | null): (() => void) | undefined {
+  if (!element) return undefined;
+  const observer = new ResizeObserver(() => setBarHeight(Math.ceil(element.offsetHeight) + 8));
+  observer.observe(element);
+  return () => {
+    observer.disconnect();
+    setBarHeight(0);
+  };
+}
+
 /** Shows a short message bar (after those already waiting). */
 export function showMessageBar(text: string, options?: MessageBarOptions): MessageBarHandle {
   return queue.show(text, options);
@@ -37,7 +69,7 @@ export function MessageBarHost() {
       style={offset === undefined ? undefined : { bottom: offset + 8 }}
     >
       {bar && (
-        <div className="message-bar" key={bar.id} role="status">
+        <div className="message-bar" key={bar.id} role="status" ref={measureBar}>
           <span className="message-bar__text">{bar.text}</span>
           {bar.action && (
             <button type="button" className="message-bar__action" onClick={() => queue.pressAction(bar.id)}>
