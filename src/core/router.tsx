@@ -13,6 +13,9 @@ const RecordFormScreen = lazyScreen(() =>
 const BatchImportScreen = lazyScreen(() =>
   import('../features/batch-import/batch-import-screen.tsx').then((m) => m.BatchImportScreen),
 );
+const ImportPreviewScreen = lazyScreen(() =>
+  import('../features/import-preview/import-preview-screen.tsx').then((m) => m.ImportPreviewScreen),
+);
 const LoginScreen = lazyScreen(() => import('../features/sync/login-screen.tsx').then((m) => m.LoginScreen));
 const GiftBookScreen = lazyScreen(() =>
   import('../features/gift-book/gift-book-screen.tsx').then((m) => m.GiftBookScreen),
@@ -49,6 +52,7 @@ export function createAppRouter(Router: ComponentType<{ children: ReactNode }> =
         <Route path="/" element={<ShellScreen />}>
           <Route path="record/new" element={<RecordFormScreen />} />
           <Route path="batch-import" element={<BatchImportScreen />} />
+          <Route path="import-preview" element={<ImportPreviewScreen />} />
           <Route path="login" element={<LoginScreen />} />
           <Route path="record/:id/edit" element={<EditRecordRoute />} />
           <Route path="gift-book" element={<GiftBookScreen />} />
