@@ -105,3 +105,21 @@ test('an .xls file is refused with the reason and what to do', async ({ page }) 
   await data.importFile(xls, '旧表.xls');
   await expect(data.messageBar()).toHaveText(/^导入失败：这是旧版 Excel（\.xls）文件，无法直接导入：.*另存为 \.xlsx/);
 });
+
+test('50,000 rows: the page counts the records saved as it goes', async ({ page }) => {
+  test.setTimeout(240_000);
+  const data = new DataTabPage(page);
+  await data.open();
+  const lines = ['姓名,礼金,日期'];
+  for (let i = 0; i < 50_000; i++) lines.push(`来宾${i},${100 + (i % 50)},2024-05-01`);
+  await data.importFile(new TextEncoder().encode(`${lines.join('\n')}\n`), '来宾.csv');
+  await expect(page.getByText('将导入 50,000 条 · 跳过 0 行')).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: '导入 50,000 条' }).tap();
+  const counting = page.getByText(/^正在导入 [\d,]+ \/ 50,000$/);
+  await expect(counting).toBeVisible();
+  await expect(page.getByText(/^正在导入 [1-9][\d,]* \/ 50,000$/)).toBeVisible({ timeout: 60_000 });
+  await screenshot(page, 'import-preview-progress');
+  await expect(data.messageBar().filter({ hasText: '导入完成：新增 50000 条，跳过 0 行' })).toBeVisible({
+    timeout: 180_000,
+  });
+});

@@ -59,6 +59,8 @@ export function ImportPreviewScreen() {
   }
 
   const change = (next: ChoicesRequest) => {
+    // The save runs on the choices it started with.
+    if (progress) return;
     setChoices(next);
     const ticket = ++latest.current;
     service.preview(opened.id, next).then(
@@ -140,7 +142,7 @@ export function ImportPreviewScreen() {
         </div>
       }
     >
-      <div className="import-page">
+      <fieldset className="import-page import-page--choices" disabled={progress !== undefined}>
         {opened.sheets.length > 1 && <SheetPicker sheets={opened.sheets} chosen={chosen} onToggle={toggleSheet} />}
         {resolved.sheets.map((choice, i) => (
           <ColumnChoices
@@ -162,7 +164,7 @@ export function ImportPreviewScreen() {
         <PreviewTable preview={preview} />
         <SkippedRows preview={preview} />
         <div aria-hidden="true" className="import-bottom-space" />
-      </div>
+      </fieldset>
     </PushedPage>
   );
 }

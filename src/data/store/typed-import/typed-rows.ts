@@ -70,7 +70,8 @@ function subtotalWord(text: string): string | undefined {
 
 /** The key of the likely-duplicate test: contact, direction, amount, day and event type. */
 export function recordKey(r: TypedRecord): string {
-  return `${r.amountCents}|${Math.trunc(r.occurredOn.getTime() / 1000)}|${JSON.stringify([r.direction, r.contactName, r.eventType])}`;
+  // The name's length keeps a name holding "|" apart from the type after it.
+  return `${r.amountCents}|${r.occurredOn.getTime()}|${r.direction}|${r.contactName.length}|${r.contactName}|${r.eventType}`;
 }
 
 type AmountCell = Readonly<{ text: string; cents: number | undefined; direction?: Direction }>;
@@ -85,6 +86,41 @@ function dayFromText(text: string, year: number): Date | string {
   return inYear(typed, year) ?? `日期「${text}」在 ${year} 年没有这一天`;
 }
 
+type Layout = Readonly<{
+  used: readonly number[];
+  amounts: readonly (readonly [number, Direction | undefined])[];
+  notes: readonly number[];
+  contact: number;
+  date: number;
+  direction: number;
+  event: number;
+  title: number;
+  relation: number;
+  gift: number;
+  payment: number;
+}>;
+
+function layoutOf(columns: readonly ColumnMeaning[]): Layout {
+  const where = (wanted: (m: ColumnMeaning) => boolean) => columns.flatMap((m, c) => (wanted(m) ? [c] : []));
+  const column = (meaning: ColumnMeaning) => columns.indexOf(meaning);
+  return {
+    used: where((m) => m !== 'none'),
+    amounts: where(isAmount).map((c) => [c, fixedDirection[columns[c]]] as const),
+    notes: where((m) => m === 'note'),
+    contact: column('contact'),
+    date: column('date'),
+    direction: column('direction'),
+    event: column('event'),
+    title: column('title'),
+    relation: column('relation'),
+    gift: column('gift'),
+    payment: column('payment'),
+  };
+}
+
+const cell = (cells: readonly string[], c: number) => (c < 0 ? '' : (cells[c] ?? ''));
+const optional = (cells: readonly string[], c: number) => cell(cells, c).trim() || undefined;
+
 /**
  * Every row of the chosen sheets below their header that is not blank in the chosen columns, in sheet order.
  * `isStored` tells whether the ledger already holds a record of that key.
@@ -98,43 +134,51 @@ export function evaluateRows(
   const firstRowOf = new Map<string, string>();
   const several = choices.sheets.length > 1;
   const defaultDay = dayFromText(choices.defaultDate, choices.year);
+  // A list holds few different days: each text is read once.
+  const days = new Map<string, Date | string>();
+  const dayOf = (text: string) => {
+    let day = days.get(text);
+    if (day === undefined) {
+      day = dayFromText(text, choices.year);
+      days.set(text, day);
+    }
+    return day;
+  };
   for (const choice of choices.sheets) {
     const sheet = sheets[choice.sheet];
     if (sheet === undefined) continue;
-    const { columns } = choice;
-    const column = (meaning: ColumnMeaning) => columns.indexOf(meaning);
-    const [contactAt, dateAt, directionAt] = [column('contact'), column('date'), column('direction')];
+    const sheetName = sheet.name;
+    const layout = layoutOf(choice.columns);
     const header = choice.headerRow > 0 ? (sheet.rows[choice.headerRow - 1] ?? []).join('|') : undefined;
+    const skip = (rowNumber: number, reason: string) => outcomes.push({ sheetName, rowNumber, records: [], reason });
     let groupSum = 0;
     let totalSum = 0;
     let breaks = 0;
     for (let i = choice.headerRow; i < sheet.rows.length; i++) {
       const cells = sheet.rows[i];
       const rowNumber = i + 1;
-      const at = (c: number) => (c < 0 ? '' : (cells[c] ?? ''));
-      if (columns.every((meaning, c) => meaning === 'none' || at(c) === '')) continue;
-      const skip = (reason: string) => outcomes.push({ sheetName: sheet.name, rowNumber, records: [], reason });
+      if (layout.used.every((c) => cell(cells, c) === '')) continue;
       if (header !== undefined && cells.join('|') === header) {
-        skip('表头行');
+        skip(rowNumber, '表头行');
         continue;
       }
-      const contactName = at(contactAt).trim();
+      const contactName = cell(cells, layout.contact).trim();
       const marker =
         subtotalWord(contactName) ?? (contactName === '' ? cells.map(subtotalWord).find(Boolean) : undefined);
       if (marker !== undefined) {
-        skip(`${marker}行`);
+        skip(rowNumber, `${marker}行`);
         groupSum = 0;
         breaks++;
         continue;
       }
-      const amounts: AmountCell[] = columns.flatMap((meaning, c) =>
-        isAmount(meaning) && at(c) !== ''
-          ? [{ text: at(c), cents: parseTypedAmount(at(c)), direction: fixedDirection[meaning] }]
-          : [],
-      );
+      const amounts: AmountCell[] = [];
+      for (const [c, direction] of layout.amounts) {
+        const text = cell(cells, c);
+        if (text !== '') amounts.push({ text, cents: parseTypedAmount(text), direction });
+      }
       const unreadable = amounts.find((a) => a.cents === undefined);
       if (unreadable !== undefined) {
-        skip(`金额「${unreadable.text}」无法识别`);
+        skip(rowNumber, `金额「${unreadable.text}」无法识别`);
         continue;
       }
       const paid = amounts.filter((a) => (a.cents as number) > 0);
@@ -142,9 +186,9 @@ export function evaluateRows(
       if (contactName === '') {
         const isTotal = rowSum > 0 && breaks > 0 && rowSum === totalSum;
         const isSubtotal = rowSum > 0 && rowSum === groupSum;
-        if (isTotal) skip('合计行');
-        else if (isSubtotal) skip('小计行');
-        else skip(amounts.length === 0 ? '没有联系人和金额' : '没有联系人');
+        if (isTotal) skip(rowNumber, '合计行');
+        else if (isSubtotal) skip(rowNumber, '小计行');
+        else skip(rowNumber, amounts.length === 0 ? '没有联系人和金额' : '没有联系人');
         if (isTotal || isSubtotal) {
           groupSum = 0;
           breaks++;
@@ -152,27 +196,36 @@ export function evaluateRows(
         continue;
       }
       if (amounts.length === 0) {
-        skip('没有金额');
+        skip(rowNumber, '没有金额');
         continue;
       }
       if (paid.length === 0) {
-        skip('金额为 0');
+        skip(rowNumber, '金额为 0');
         continue;
       }
       groupSum += rowSum;
       totalSum += rowSum;
-      const day = dateAt < 0 ? defaultDay : at(dateAt) === '' ? '没有日期' : dayFromText(at(dateAt), choices.year);
+      const dateText = cell(cells, layout.date);
+      const day = layout.date < 0 ? defaultDay : dateText === '' ? '没有日期' : dayOf(dateText);
       if (typeof day === 'string') {
-        skip(day);
+        skip(rowNumber, day);
         continue;
       }
-      const said = directionAt < 0 ? undefined : typedDirection(at(directionAt));
+      const said = layout.direction < 0 ? undefined : typedDirection(cell(cells, layout.direction));
       if (said === 'unknown' && paid.some((a) => a.direction === undefined)) {
-        skip(`收送「${at(directionAt)}」无法识别`);
+        skip(rowNumber, `收送「${cell(cells, layout.direction)}」无法识别`);
         continue;
       }
-      const optional = (meaning: ColumnMeaning) => at(column(meaning)).trim() || undefined;
-      const notes = columns.flatMap((meaning, c) => (meaning === 'note' && at(c).trim() ? [at(c).trim()] : []));
+      let note: string | undefined;
+      for (const c of layout.notes) {
+        const text = cell(cells, c).trim();
+        if (text !== '') note = note === undefined ? text : `${note}；${text}`;
+      }
+      const eventType = optional(cells, layout.event) ?? '其他';
+      const eventTitle = optional(cells, layout.title);
+      const relation = optional(cells, layout.relation);
+      const giftType = optional(cells, layout.gift);
+      const paymentMethod = optional(cells, layout.payment);
       const records: TypedRecord[] = [];
       let reason: string | undefined;
       for (const amount of paid) {
@@ -181,23 +234,23 @@ export function evaluateRows(
           direction: amount.direction ?? (said === 'unknown' ? undefined : said) ?? choices.defaultDirection,
           contactName,
           amountCents: amount.cents as number,
-          eventType: optional('event') ?? '其他',
-          eventTitle: optional('title'),
-          relation: optional('relation'),
-          giftType: optional('gift'),
-          paymentMethod: optional('payment'),
-          note: notes.length > 0 ? notes.join('；') : undefined,
+          eventType,
+          eventTitle,
+          relation,
+          giftType,
+          paymentMethod,
+          note,
         };
         const key = recordKey(record);
         const first = firstRowOf.get(key);
         if (first !== undefined) reason = `与${first}相同`;
         else if (isStored(record)) reason = '与账本中已有的一笔相同';
         else {
-          firstRowOf.set(key, several ? `「${sheet.name}」第 ${rowNumber} 行` : `第 ${rowNumber} 行`);
+          firstRowOf.set(key, several ? `「${sheetName}」第 ${rowNumber} 行` : `第 ${rowNumber} 行`);
           records.push(record);
         }
       }
-      outcomes.push({ sheetName: sheet.name, rowNumber, records, reason });
+      outcomes.push({ sheetName, rowNumber, records, reason });
     }
   }
   return outcomes;
