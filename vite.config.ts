@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressBuild } from './server/build/precompress.ts';
-import { pwaOptions } from './src/core/pwa-options.ts';
+import { pwaOptions } from './src/app/pwa-options.ts';
 
 /**
  * Chrome compiles every function of a script that starts with this hint eagerly, on a background thread while

@@ -1,7 +1,6 @@
 // Every provider of the state container. Screens watch these; they never create services or run queries.
 import { atom, type PrimitiveAtom } from 'jotai';
 import { DisplaySettings } from '../core/display-settings.ts';
-import { createAppRouter } from '../core/router.tsx';
 import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live-provider.ts';
 import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
@@ -111,6 +110,3 @@ export const contactBalancesProvider = liveProvider(
 export const giftBookRecordsProvider = liveProvider((get) => get(databaseProvider).watchRecords({}), {
   dropWhenUnwatched: true,
 });
-
-/** The one router of the app, created on first use. */
-export const routerProvider = atomWithLazy(() => createAppRouter());

@@ -10,7 +10,7 @@ import { RecordTile } from '../records/record-tile.tsx';
 import { recordRowEstimate, WindowedRecordRows } from '../records/windowed-record-list.tsx';
 import '../records/windowed-record-list.css';
 
-import type { RecordSheetDirection } from './home-sheets.tsx';
+export type RecordSheetDirection = 'received' | 'given';
 
 const emptyMessages: Readonly<Record<RecordSheetDirection, string>> = {
   received: '还没有收到的记录。',
