@@ -6,9 +6,7 @@ import { databaseProvider } from '../../data/providers.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { type RecordWindowSource, useRecordWindow } from '../../shared/use-record-window.ts';
-import { RecordTile } from '../records/record-tile.tsx';
-import { recordRowEstimate, WindowedRecordRows } from '../records/windowed-record-list.tsx';
-import '../records/windowed-record-list.css';
+import { RecordTile, recordRowEstimate, WindowedRecordRows } from '../records/index.ts';
 
 export type RecordSheetDirection = 'received' | 'given';
 
