@@ -32,7 +32,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The SQLite wasm and the Excel chunk are larger than workbox's default limit.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
-    importScripts: ['notification-click.js', 'reminder-sync.js'],
+    importScripts: ['notification-click.js', 'reminder-store.js', 'reminder-sync.js'],
     runtimeCaching: [
       {
         urlPattern: ({ request }) => request.destination === 'font',
