@@ -12,9 +12,14 @@ import type {
 } from './store/typed-import/typed-import.ts';
 import type { UndoableExcelImport } from './store/undo-excel-import.ts';
 
+export type { ColumnMeaning } from './store/typed-import/column-meanings.ts';
+export { columnMeaningLabels, columnMeanings } from './store/typed-import/column-meanings.ts';
 export type {
+  ChoicesRequest,
   ImportProgress,
+  ImportSheetSummary,
   OpenedImport,
+  SheetChoice,
   TypedImportChoices,
   TypedImportPreview,
 } from './store/typed-import/typed-import.ts';

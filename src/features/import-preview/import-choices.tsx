@@ -1,10 +1,8 @@
 // The choices of the preview: which sheets, which row is the header, what each column means, and the values for
 // rows that do not say them (who gave, the year, the day).
 
-import type { ColumnMeaning } from '../../data/store/typed-import/column-meanings.ts';
-import { columnMeaningLabels, columnMeanings } from '../../data/store/typed-import/column-meanings.ts';
-import type { ImportSheetSummary } from '../../data/store/typed-import/typed-import.ts';
-import type { SheetChoice, TypedImportChoices } from '../../data/store/typed-import/typed-rows.ts';
+import type { ColumnMeaning, ImportSheetSummary, SheetChoice, TypedImportChoices } from '../../data/import-service.ts';
+import { columnMeaningLabels, columnMeanings } from '../../data/import-service.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 
 const headerRowOptions = Array.from({ length: 10 }, (_, i) => i + 1);

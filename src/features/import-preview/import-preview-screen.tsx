@@ -4,10 +4,14 @@ import { useAtomValue } from 'jotai';
 import { Check, Hourglass } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../../core/navigation.ts';
-import type { ImportProgress, TypedImportChoices, TypedImportPreview } from '../../data/import-service.ts';
+import type {
+  ChoicesRequest,
+  ColumnMeaning,
+  ImportProgress,
+  TypedImportChoices,
+  TypedImportPreview,
+} from '../../data/import-service.ts';
 import { databaseProvider, importServiceProvider } from '../../data/providers.ts';
-import type { ColumnMeaning } from '../../data/store/typed-import/column-meanings.ts';
-import type { ChoicesRequest } from '../../data/store/typed-import/typed-import.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { OutlinedButton } from '../../shared/paper/outlined-button.tsx';

@@ -1,7 +1,6 @@
 // The first rows as they would be stored, and every row that will not be, with its reason.
 import { centsToYuanText } from '../../core/formatters.ts';
-import type { ColumnMeaning } from '../../data/store/typed-import/column-meanings.ts';
-import type { TypedImportPreview } from '../../data/store/typed-import/typed-import.ts';
+import type { ColumnMeaning, TypedImportPreview } from '../../data/import-service.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 
 type Optional = Readonly<{
