@@ -1,8 +1,18 @@
 // The sheet's drawer, loaded apart from the shell: it is not needed before the first sheet opens.
-import type { UIEvent } from 'react';
+import type { ReactNode, UIEvent } from 'react';
 import { Drawer } from 'vaul';
-import type { PaperSheetDrawerProps } from './paper-sheet.tsx';
 import './paper-sheet.css';
+
+export type PaperSheetDrawerProps = Readonly<{
+  open: boolean;
+  onDismiss: () => void;
+  container: HTMLElement | null;
+  title: string;
+  showTitle: boolean;
+  titleClassName?: string;
+  className?: string;
+  children?: ReactNode;
+}>;
 
 // At the top a finger moving down is left to vaul, which drags the sheet down; anywhere else it scrolls back up.
 const noteTop = (event: UIEvent<HTMLDivElement>) =>

@@ -31,7 +31,7 @@ import { PaperCard, PaperScaffold, PaperScrollView } from '../../shared/paper/pa
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { useSheet } from '../../shared/sheet-controller.ts';
-import { DirectionSwitch } from '../records/direction-switch.tsx';
+import { DirectionSwitch } from '../records/index.ts';
 import { type CustomValueRequest, CustomValueSheet } from './custom-value-sheet.tsx';
 import { contactSuggestions, useLikelyDuplicate, useStoredContacts } from './ledger-lookups.ts';
 import { PaperDropdown, PaperTextField, PickerTile } from './record-form-fields.tsx';
