@@ -19,8 +19,12 @@ function OccasionRow({ occasion, onOpen }: Readonly<{ occasion: GiftBookOccasion
     <button type="button" className="gift-book-occasion" onClick={onOpen}>
       <span className="gift-book-occasion__text">
         <span className="gift-book-occasion__title">{occasion.title}</span>
+        {/* Never cut: the count takes a second line when the row is narrow. */}
         <span className="gift-book-occasion__meta">
-          {occasion.dateText} · {occasion.scene} · {occasion.guests.length} 位宾客
+          <span className="gift-book-occasion__when">
+            {occasion.dateText} · {occasion.scene} ·
+          </span>{' '}
+          <span className="gift-book-occasion__count">{occasion.guests.length} 位宾客</span>
         </span>
       </span>
       <span className="gift-book-occasion__totals">

@@ -36,10 +36,12 @@ import { type CustomValueRequest, CustomValueSheet } from './custom-value-sheet.
 import { contactSuggestions, useLikelyDuplicate, useStoredContacts } from './ledger-lookups.ts';
 import { PaperDropdown, PaperTextField, PickerTile } from './record-form-fields.tsx';
 import {
+  type FieldErrors,
   fillForm,
   filterAmountInput,
   newRecordFormValues,
   type RecordFormValues,
+  remainingErrors,
   reminderInstant,
   saveRecordForm,
   validateAmount,
@@ -51,8 +53,6 @@ import { useShownRef } from '../../shared/use-shown-ref.ts';
 
 const custom = '自定义';
 const weekSeconds = 604800;
-
-type FieldErrors = Readonly<{ contact?: string; amount?: string }>;
 
 export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) {
   const isEditing = recordId !== undefined;
@@ -97,6 +97,10 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
       },
     );
   }, [db, recordId, pop]);
+
+  // A message of the last save goes as soon as its field is valid (set while rendering: no frame shows it stale).
+  const stillWrong = remainingErrors(errors, values);
+  if (stillWrong !== errors) setErrors(stillWrong);
 
   const set = <K extends keyof RecordFormValues>(key: K, value: RecordFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));
