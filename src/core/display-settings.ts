@@ -1,4 +1,4 @@
-// The user's text size and font, read from the settings map; every page follows them.
+// The user's text size, font and contrast, read from the settings map; every page follows them.
 import type { SettingsMap } from '../data/types.ts';
 
 export type FontSizeOption = Readonly<{ id: string; label: string; scale: number; description: string }>;
@@ -22,6 +22,9 @@ export const appFontOptions: readonly AppFontOption[] = [
 
 export const textScaleKey = 'display.textScale';
 export const fontKey = 'display.font';
+/** "high" for the darker palette; anything else (or nothing) is the standard one. */
+export const contrastKey = 'display.contrast';
+export const highContrast = 'high';
 
 const standardSize = fontSizeOptions[1];
 const systemFont = appFontOptions[0];
@@ -35,9 +38,12 @@ export type DisplaySettings = Readonly<{
   /** The chosen font option, "system" when `fontId` names none. */
   fontOption: AppFontOption;
   fontFamily?: string;
+  contrastId: string;
+  /** The darker palette was chosen ("高对比度"); the system's own request for more contrast comes on top. */
+  highContrast: boolean;
 }>;
 
-function create(sizeId: string, fontId: string): DisplaySettings {
+function create(sizeId: string, fontId: string, contrastId = ''): DisplaySettings {
   const sizeOption = fontSizeOptions.find((o) => o.id === sizeId) ?? standardSize;
   const fontOption = appFontOptions.find((o) => o.id === fontId) ?? systemFont;
   return Object.freeze({
@@ -47,6 +53,8 @@ function create(sizeId: string, fontId: string): DisplaySettings {
     textScale: sizeOption.scale,
     fontOption,
     fontFamily: fontOption.fontFamily,
+    contrastId,
+    highContrast: contrastId === highContrast,
   });
 }
 
@@ -54,7 +62,7 @@ export const DisplaySettings = {
   create,
   /** Takes each key's value from the settings map, or its default when the key is missing. */
   fromMap(map: SettingsMap): DisplaySettings {
-    return create(map[textScaleKey] ?? standardSize.id, map[fontKey] ?? systemFont.id);
+    return create(map[textScaleKey] ?? standardSize.id, map[fontKey] ?? systemFont.id, map[contrastKey] ?? '');
   },
   defaults: create(standardSize.id, systemFont.id),
 };

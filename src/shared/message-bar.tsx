@@ -1,5 +1,6 @@
 // The app's message bar host: one bar at a time above the bottom of the page, in the order asked for.
 import { useSyncExternalStore } from 'react';
+import { handFocusTo } from './focus-handoff.ts';
 import { type MessageBarHandle, type MessageBarOptions, MessageBarQueue } from './message-bar-queue.ts';
 import './message-bar.css';
 
@@ -51,6 +52,10 @@ function measureBar(element: HTMLDivElement | null): (() => void) | undefined {
   };
 }
 
+function focusWhenShown(button: HTMLButtonElement | null): void {
+  if (button) handFocusTo(button);
+}
+
 /** Shows a short message bar (after those already waiting). */
 export function showMessageBar(text: string, options?: MessageBarOptions): MessageBarHandle {
   return queue.show(text, options);
@@ -72,7 +77,12 @@ export function MessageBarHost() {
         <div className="message-bar" key={bar.id} role="status" ref={measureBar}>
           <span className="message-bar__text">{bar.text}</span>
           {bar.action && (
-            <button type="button" className="message-bar__action" onClick={() => queue.pressAction(bar.id)}>
+            <button
+              type="button"
+              className="message-bar__action"
+              ref={bar.focusAction ? focusWhenShown : undefined}
+              onClick={() => queue.pressAction(bar.id)}
+            >
               {bar.action.label}
             </button>
           )}

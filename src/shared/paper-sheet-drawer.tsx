@@ -1,6 +1,7 @@
 // The sheet's drawer, loaded apart from the shell: it is not needed before the first sheet opens.
 import type { ReactNode, UIEvent } from 'react';
 import { Drawer } from 'vaul';
+import { takeHandedFocus } from './focus-handoff.ts';
 import './paper-sheet.css';
 
 export type PaperSheetDrawerProps = Readonly<{
@@ -17,6 +18,14 @@ export type PaperSheetDrawerProps = Readonly<{
 // At the top a finger moving down is left to vaul, which drags the sheet down; anywhere else it scrolls back up.
 const noteTop = (event: UIEvent<HTMLDivElement>) =>
   event.currentTarget.toggleAttribute('data-at-top', event.currentTarget.scrollTop <= 0);
+
+// Focus goes back to what opened the sheet, unless it was handed on meanwhile (to a message bar's 撤销).
+const giveHandedFocus = (event: Event) => {
+  const target = takeHandedFocus();
+  if (!target) return;
+  event.preventDefault();
+  target.focus();
+};
 
 export default function PaperSheetDrawer({
   open,
@@ -39,7 +48,11 @@ export default function PaperSheetDrawer({
     >
       <Drawer.Portal container={container}>
         <Drawer.Overlay className="paper-sheet-overlay" />
-        <Drawer.Content className={className ? `paper-sheet ${className}` : 'paper-sheet'} aria-describedby={undefined}>
+        <Drawer.Content
+          className={className ? `paper-sheet ${className}` : 'paper-sheet'}
+          aria-describedby={undefined}
+          onCloseAutoFocus={giveHandedFocus}
+        >
           <div className="paper-sheet__handle" aria-hidden="true" />
           {/* The drawer itself takes no touch scroll (vaul drags it), so a taller content scrolls in here. */}
           <div className="paper-sheet__body" data-at-top="" onScroll={noteTop}>

@@ -27,7 +27,13 @@ function ContactBalanceCardBody({
   return (
     <PaperCard className={`contact-card contact-card--${view.netTone}`} padding={14}>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: focus lets a keyboard open the card's context menu */}
-      <article className="contact-card__body" aria-label={view.name} tabIndex={0} {...press}>
+      <article
+        className="contact-card__body"
+        aria-label={view.name}
+        aria-description="长按或按菜单键删除"
+        tabIndex={0}
+        {...press}
+      >
         <div className="contact-card__head">
           <span className="contact-card__seal" aria-hidden="true">
             {view.seal}

@@ -45,22 +45,32 @@ function SummaryCard(props: SummaryCardProps) {
   );
 }
 
-/** Five quick taps on its child open `onUnlock`; the child itself has no tap action. */
+/**
+ * Five quick taps on its child open `onUnlock`, a shortcut a finger finds by chance. A keyboard (Enter or Space)
+ * and a screen reader's activation, which comes without a pointer, open it at once; the description says so.
+ */
 function FiveTapUnlock({ onUnlock, children }: Readonly<{ onUnlock: () => void; children: ReactNode }>) {
   const counter = useRef<FiveTapCounter | undefined>(undefined);
   counter.current ??= new FiveTapCounter();
+  const unlock = () => {
+    AppHaptics.mediumImpact();
+    onUnlock();
+  };
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a hidden shortcut; the card reads as a plain figure
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the same sheet has no keyboard shortcut of its own
     <div
       className="five-tap-unlock"
-      onClick={() => {
-        if (counter.current?.tap() === 'unlocked') {
-          AppHaptics.mediumImpact();
-          onUnlock();
-        } else {
-          AppHaptics.lightImpact();
-        }
+      role="button"
+      tabIndex={0}
+      aria-description="按回车键打开待回收，或连点五下"
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        unlock();
+      }}
+      onClick={(event) => {
+        // No pointer: a screen reader's activation.
+        if (event.detail === 0 || counter.current?.tap() === 'unlocked') unlock();
+        else AppHaptics.lightImpact();
       }}
     >
       {children}

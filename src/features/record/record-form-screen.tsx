@@ -194,9 +194,9 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
     <PaperScaffold bottomBar={saveBar}>
       <PaperScrollView className="record-form-scroll">
         {loading ? (
-          <div className="record-form-loading">
+          <main className="record-form-loading">
             <ProgressBox height={320} />
-          </div>
+          </main>
         ) : (
           <>
             <PinnedPaperHeader
@@ -205,7 +205,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
               brandMark={<BrandMark size={44} />}
               action={closeButton}
             />
-            <div className="record-form">
+            <main className="record-form">
               <PaperCard padding="16px 16px 8px" className="record-form__card">
                 <DirectionSwitch
                   value={values.direction}
@@ -354,7 +354,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
                   }}
                 />
               </PaperCard>
-            </div>
+            </main>
           </>
         )}
       </PaperScrollView>

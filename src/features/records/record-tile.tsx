@@ -17,6 +17,8 @@ export type RecordTileProps = Readonly<{
   onDelete?: () => void;
 }>;
 
+const longPressHint = '长按或按菜单键删除';
+
 function RecordTileRow({ record, onTap, onLongPress, onDelete }: RecordTileProps) {
   const view = recordTileView(record);
   const press = useLongPress(
@@ -32,7 +34,14 @@ function RecordTileRow({ record, onTap, onLongPress, onDelete }: RecordTileProps
   );
   return (
     <div className={`record-tile record-tile--${view.tone}`}>
-      <button type="button" className="record-tile__main" aria-label={view.label} {...press}>
+      <button
+        type="button"
+        className="record-tile__main"
+        aria-label={view.label}
+        // What a long press does, said for those who cannot see it: the menu key does the same.
+        aria-description={onLongPress ? longPressHint : undefined}
+        {...press}
+      >
         <span className="record-tile__badge" aria-hidden="true">
           {view.directionWord}
         </span>
@@ -56,7 +65,7 @@ function RecordTileRow({ record, onTap, onLongPress, onDelete }: RecordTileProps
           type="button"
           className="record-tile__delete"
           title="删除"
-          aria-label="删除"
+          aria-label={`删除 ${view.name} ${view.type} ${view.date} 的记录`}
           onClick={() => {
             AppHaptics.mediumImpact();
             onDelete();

@@ -13,7 +13,7 @@ export function TabPage({ header, children }: Readonly<{ header: ReactNode; chil
   return (
     <PaperScrollView>
       {header}
-      {children}
+      <main className="paper-page-body">{children}</main>
       <div aria-hidden="true" style={{ flex: 'none', height: bottomSpace }} />
     </PaperScrollView>
   );
