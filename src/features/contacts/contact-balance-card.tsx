@@ -26,11 +26,11 @@ function ContactBalanceCardBody({
   const press = useLongPress(noTap, () => onLongPress(balance));
   return (
     <PaperCard className={`contact-card contact-card--${view.netTone}`} padding={14}>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: focus lets a keyboard open the card's context menu */}
       <article
         className="contact-card__body"
         aria-label={view.name}
         aria-description="长按或按菜单键删除"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: focus lets a keyboard open the card's context menu
         tabIndex={0}
         {...press}
       >
