@@ -1,5 +1,5 @@
 // The sheet's drawer, loaded apart from the shell: it is not needed before the first sheet opens.
-import type { ReactNode, UIEvent } from 'react';
+import { type ReactNode, type UIEvent, useRef } from 'react';
 import { Drawer } from 'vaul';
 import { takeHandedFocus } from './focus-handoff.ts';
 import './paper-sheet.css';
@@ -19,14 +19,6 @@ export type PaperSheetDrawerProps = Readonly<{
 const noteTop = (event: UIEvent<HTMLDivElement>) =>
   event.currentTarget.toggleAttribute('data-at-top', event.currentTarget.scrollTop <= 0);
 
-// Focus goes back to what opened the sheet, unless it was handed on meanwhile (to a message bar's 撤销).
-const giveHandedFocus = (event: Event) => {
-  const target = takeHandedFocus();
-  if (!target) return;
-  event.preventDefault();
-  target.focus();
-};
-
 export default function PaperSheetDrawer({
   open,
   onDismiss,
@@ -37,6 +29,18 @@ export default function PaperSheetDrawer({
   className,
   children,
 }: PaperSheetDrawerProps) {
+  // The sheets open from code, not from a dialog trigger, so the dialog knows nothing to give the focus back to:
+  // it goes back to what had it when the sheet opened, unless it was handed on meanwhile (to a message bar's 撤销).
+  const opener = useRef<Element | null>(null);
+  const noteOpener = () => {
+    opener.current = document.activeElement;
+  };
+  const giveFocusBack = (event: Event) => {
+    event.preventDefault();
+    const target = takeHandedFocus() ?? opener.current;
+    opener.current = null;
+    if (target instanceof HTMLElement && target.isConnected) target.focus();
+  };
   return (
     // autoFocus: the dialog's own focus handling moves focus in on opening (keeps it inside, gives it back on closing).
     <Drawer.Root
@@ -51,7 +55,8 @@ export default function PaperSheetDrawer({
         <Drawer.Content
           className={className ? `paper-sheet ${className}` : 'paper-sheet'}
           aria-describedby={undefined}
-          onCloseAutoFocus={giveHandedFocus}
+          onOpenAutoFocus={noteOpener}
+          onCloseAutoFocus={giveFocusBack}
         >
           <div className="paper-sheet__handle" aria-hidden="true" />
           {/* The drawer itself takes no touch scroll (vaul drags it), so a taller content scrolls in here. */}
