@@ -23,7 +23,7 @@ const focusedInside = (page: Page, name: string) =>
         d.getAttribute('aria-labelledby') &&
         document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent === n,
     );
-    return dialog !== undefined && dialog.contains(document.activeElement);
+    return dialog?.contains(document.activeElement) === true;
   }, name);
 
 test('a sheet takes the focus when it opens, keeps Tab inside, and gives the focus back when it closes', async ({
