@@ -24,12 +24,13 @@ const dayBefore = (y: number, m: number, d: number): [number, number, number] =>
 };
 
 // 春节 as the almanacs print it; each year's cycle name follows from 2024 = 甲辰.
+// biome-ignore format: a table
 const newYearsDays = [
   '2000-02-05', '2001-01-24', '2002-02-12', '2003-02-01', '2004-01-22', '2005-02-09', '2006-01-29', '2007-02-18',
   '2008-02-07', '2009-01-26', '2010-02-14', '2011-02-03', '2012-01-23', '2013-02-10', '2014-01-31', '2015-02-19',
   '2016-02-08', '2017-01-28', '2018-02-16', '2019-02-05', '2020-01-25', '2021-02-12', '2022-02-01', '2023-01-22',
   '2024-02-10', '2025-01-29', '2026-02-17', '2027-02-06', '2028-01-26', '2029-02-13', '2030-02-03',
-]; // biome-ignore format: a table
+];
 
 const stems = '甲乙丙丁戊己庚辛壬癸';
 const branches = '子丑寅卯辰巳午未申酉戌亥';
@@ -85,7 +86,10 @@ describe('lunarDateOf and the formats', () => {
   });
 
   it('holds one leap month in the leap years and none in the others', () => {
-    const leaps = (year: number) => lunarMonthsOf(year).filter((m) => m.leap).map((m) => m.month);
+    const leaps = (year: number) =>
+      lunarMonthsOf(year)
+        .filter((m) => m.leap)
+        .map((m) => m.month);
     expect([2020, 2023, 2025, 2024, 2033].map(leaps)).toEqual([[4], [2], [6], [], [11]]);
     expect(lunarMonthsOf(2023).map((m) => m.dayCount)).toEqual([29, 30, 29, 29, 30, 30, 29, 30, 30, 29, 30, 29, 30]);
   });
@@ -148,7 +152,10 @@ describe('against the table of a second library', () => {
       if (other === -1) throw new Error(`no answer for ${y}-${m}-${d}`);
       const ours: LunarDate = lunarDateOf(y, m, d);
       const same =
-        ours.year === other.lYear && ours.month === other.lMonth && ours.day === other.lDay && ours.leap === other.isLeap;
+        ours.year === other.lYear &&
+        ours.month === other.lMonth &&
+        ours.day === other.lDay &&
+        ours.leap === other.isLeap;
       if (!same && !knownFaults(y, m, d)) differing.push(`${y}-${m}-${d}`);
       if (same && knownFaults(y, m, d)) differing.push(`${y}-${m}-${d} (expected to differ)`);
     }
