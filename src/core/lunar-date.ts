@@ -116,3 +116,14 @@ export function formatLunarDate(year: number, month: number, day: number): strin
 export function formatLunarYear(year: number, month: number, day: number): string {
   return lunarYearName(lunarDateOf(year, month, day).year);
 }
+
+/** `formatLunarDate` of the local calendar day of an instant. */
+export function lunarDayText(instant: Date): string {
+  return formatLunarDate(instant.getFullYear(), instant.getMonth() + 1, instant.getDate());
+}
+
+/** The cycle year, month and day of the local calendar day of an instant: "甲辰年三月廿三". */
+export function lunarYearDayText(instant: Date): string {
+  const [y, m, d] = [instant.getFullYear(), instant.getMonth() + 1, instant.getDate()];
+  return formatLunarYear(y, m, d) + formatLunarDate(y, m, d);
+}

@@ -6,6 +6,7 @@ import { AppHaptics } from '../../core/haptics.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PaperSheet } from '../../shared/paper-sheet.tsx';
 import type { SheetController } from '../../shared/sheet-controller.ts';
+import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { DateWheel, type DateWheelHandle } from './date-wheel.tsx';
 import { SheetButtons } from './sheet-buttons.tsx';
 import { clampDate, setDate, type WheelDate, type WheelName, yearCount } from './wheel-date.ts';
@@ -26,6 +27,7 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
   const dayWheel = useRef<DateWheelHandle>(null);
   const firstYear = firstDate.getFullYear();
   const [initial] = useState(date);
+  const lunar = useShownLunar();
 
   const rangeRef = useRef(range);
   // Stable, so that a turn of one wheel re-renders the head line and not the other wheels' items.
@@ -56,6 +58,7 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
           </div>
           <div className="wheel-picker__chosen" aria-live="polite">
             {`${date.year}年${date.month}月${date.day}日`}
+            {lunar && ` · 农历${lunar.formatLunarDate(date.year, date.month, date.day)}`}
           </div>
         </div>
       </div>

@@ -46,6 +46,7 @@ import {
 } from './record-form-model.ts';
 import { paymentOptions, sceneOptions } from './record-options.ts';
 import './record-form.css';
+import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { useShownRef } from '../../shared/use-shown-ref.ts';
 
 const custom = '自定义';
@@ -73,6 +74,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
   const customSheet = useSheet<string>();
   const [customRequest, setCustomRequest] = useState<CustomValueRequest>();
 
+  const lunar = useShownLunar();
   const contacts = useStoredContacts(db, contactFocused);
   const suggestions = contactFocused ? contactSuggestions(contacts, values.contactName) : [];
   const duplicate = useLikelyDuplicate(db, { ...values, recordId }, !loading);
@@ -293,6 +295,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
                   label="日期"
                   icon={<Calendar size={20} />}
                   value={formatDate(values.occurredOn)}
+                  detail={lunar && `农历${lunar.lunarDayText(values.occurredOn)}`}
                   onTap={() => void pickDate()}
                 />
                 <PaperTextField
