@@ -1,11 +1,14 @@
 // The lunar calendar comes in its own chunk, fetched the first time something shows or computes a lunar day:
 // its library is several times the size of the rest of the first paint.
-import { useEffect, useState } from 'react';
-
 export type LunarDateModule = typeof import('./lunar-date.ts');
 
 let loaded: LunarDateModule | undefined;
 let loading: Promise<LunarDateModule> | undefined;
+
+/** The module when it has arrived already. */
+export function loadedLunarDate(): LunarDateModule | undefined {
+  return loaded;
+}
 
 export function loadLunarDate(): Promise<LunarDateModule> {
   loading ??= import('./lunar-date.ts').then(
@@ -19,22 +22,4 @@ export function loadLunarDate(): Promise<LunarDateModule> {
     },
   );
   return loading;
-}
-
-/** The module once `wanted` has been true and it has arrived; at once when it had arrived before. */
-export function useLunarDate(wanted: boolean): LunarDateModule | undefined {
-  const [module, setModule] = useState(loaded);
-  useEffect(() => {
-    if (!wanted || module) return;
-    let live = true;
-    // A chunk that fails to load shows no lunar day; the next screen that wants one tries again.
-    loadLunarDate().then(
-      (m) => live && setModule(m),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted, module]);
-  return wanted ? module : undefined;
 }

@@ -1,6 +1,7 @@
 // The Excel export: three sheets built from the ledger's queries. exceljs is loaded only when a workbook is made.
 import type { Workbook, Worksheet } from 'exceljs';
 import { formatDate } from '../../core/formatters.ts';
+import { loadLunarDate } from '../../core/lunar-loader.ts';
 import type { Connection } from './connection.ts';
 import { formatIsoDateTime } from './iso-date-time.ts';
 import { categoryTotals, contactBalances, queryRecords, type ReadCache } from './queries.ts';
@@ -27,6 +28,7 @@ const directionLabels: Readonly<Record<string, string>> = { received: '收到', 
 
 const recordHeaders = [
   '日期',
+  '农历',
   '方向',
   '联系人',
   '关系',
@@ -58,8 +60,9 @@ function clockText(): () => string {
   };
 }
 
-/** The cells of the three sheets, headers first; all store reads of the export happen here. */
-export function readExcelSheets(conn: Connection): ExcelSheetData[] {
+/** The cells of the three sheets, headers first; all store reads of the export happen here, in one go. */
+export async function readExcelSheets(conn: Connection): Promise<ExcelSheetData[]> {
+  const { lunarYearDayText } = await loadLunarDate();
   const cache: ReadCache = new Map();
   const records = queryRecords(conn, {}, cache);
   const balances = contactBalances(conn, '', cache);
@@ -71,6 +74,7 @@ export function readExcelSheets(conn: Connection): ExcelSheetData[] {
     recordRows.push(
       [
         formatDate(record.occurredOn),
+        lunarYearDayText(record.occurredOn),
         directionLabels[record.direction] ?? record.direction,
         contact.name,
         contact.relation,
@@ -133,6 +137,6 @@ export async function writeExcelBytes(workbook: Workbook): Promise<Uint8Array> {
 }
 
 export async function buildExcelBytes(conn: Connection): Promise<Uint8Array> {
-  const sheets = readExcelSheets(conn);
+  const sheets = await readExcelSheets(conn);
   return writeExcelBytes(fillExcelWorkbook(await loadExcelJs(), sheets));
 }
