@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { devURL } from './dev-page.ts';
 import { HomePage, saveRecords } from './home-page.ts';
 import { RecordFormPage } from './record-form-page.ts';
+import { noteNotifications, pendingEntries, shownNotifications } from './reminder-harness.ts';
 import { screenshot } from './shell-page.ts';
 
 const details = (page: Page) => page.locator('.home-recent .record-tile__detail').allTextContents();
@@ -72,4 +73,66 @@ test('"显示农历" adds the lunar day to the rows, the form and the picker at 
   await expect(page.locator('.picker-tile__detail')).toHaveCount(0);
   await form.tile('日期').tap();
   await expect(form.sheet('选择日期').locator('.wheel-picker__chosen')).toHaveText('2024年5月1日');
+});
+
+test.describe('a yearly lunar reminder', () => {
+  test.beforeEach(async ({ context, page }) => {
+    await noteNotifications(context, page);
+  });
+
+  test("set on 八月十五, it is shown on the day and is then pending for next year's 八月十五", async ({ page }) => {
+    // 2025's 中秋, ten minutes before 09:00.
+    await page.clock.install({ time: new Date('2025-10-06T08:50:00+08:00') });
+    const form = new RecordFormPage(page);
+    await form.shell.open(`${devURL}/`);
+    await form.openNew();
+    await form.fill({ contact: '外婆', amount: '1000' });
+    await form.field('场景').selectOption('生日');
+    await form.pickDay('提醒日期（可选）', '选择提醒日期', 2025, 10, 6);
+    const yearly = page.getByRole('switch', { name: '每年农历提醒' });
+    await expect(yearly).toHaveAttribute('aria-checked', 'false');
+    await yearly.tap();
+    await expect(yearly).toHaveAttribute('aria-checked', 'true');
+    await expect(yearly).toHaveAccessibleDescription('每年农历八月十五提醒');
+    await screenshot(page, 'lunar-yearly-reminder-form');
+    await form.saveButton().tap();
+    await expect(form.messageBar()).toHaveText('已保存', { timeout: 15_000 });
+    const [record] = await form.storedRecords();
+    // The ledger keeps the picked day; the rule stays with the pending reminder.
+    expect(record.reminderAt).toBe(new Date('2025-10-06T09:00:00+08:00').toISOString());
+    const [entry] = await pendingEntries(page);
+    expect(entry).toMatchObject({
+      id: record.notificationId,
+      at: new Date('2025-10-06T09:00:00+08:00').toISOString(),
+      rule: 'lunar-yearly',
+    });
+    expect(entry.later.slice(0, 2)).toEqual([
+      new Date('2026-09-25T09:00:00+08:00').toISOString(),
+      new Date('2027-09-15T09:00:00+08:00').toISOString(),
+    ]);
+
+    await page.clock.fastForward('11:00');
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([{ title: '人情往来提醒', body: '外婆 · 生日', tag: `reminder-${record.notificationId}` }]);
+    await expect
+      .poll(async () => (await pendingEntries(page)).map((e) => [e.id, e.at, e.rule, e.later[0]]))
+      .toEqual([
+        [
+          record.notificationId,
+          new Date('2026-09-25T09:00:00+08:00').toISOString(),
+          'lunar-yearly',
+          new Date('2027-09-15T09:00:00+08:00').toISOString(),
+        ],
+      ]);
+
+    // Opened again, the form shows the reminder as yearly; saved unchanged, it stays pending for 2026.
+    await page.goto(`${devURL}/#/record/${record.id}/edit`);
+    await expect(page.getByRole('switch', { name: '每年农历提醒' })).toHaveAttribute('aria-checked', 'true');
+    await form.saveButton().tap();
+    await expect(form.messageBar()).toHaveText('已保存', { timeout: 15_000 });
+    expect((await pendingEntries(page)).map((e) => e.at)).toEqual([
+      new Date('2026-09-25T09:00:00+08:00').toISOString(),
+    ]);
+  });
 });

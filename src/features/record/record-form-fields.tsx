@@ -208,3 +208,36 @@ export function PickerTile({ label, icon, value, detail, onTap, trailing }: Pick
     </div>
   );
 }
+
+export type SwitchRowProps = Readonly<{
+  label: string;
+  detail: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}>;
+
+/** A row that turns an option on or off, its state told by a switch at the right. */
+export function SwitchRow({ label, detail, checked, onChange }: SwitchRowProps) {
+  const id = useId();
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-label={label}
+      aria-describedby={`${id}-detail`}
+      className="switch-row"
+      onClick={() => onChange(!checked)}
+    >
+      <span className="switch-row__text" aria-hidden="true">
+        <span className="switch-row__label">{label}</span>
+        <span className="switch-row__detail" id={`${id}-detail`}>
+          {detail}
+        </span>
+      </span>
+      <span className={checked ? 'switch-row__track switch-row__track--on' : 'switch-row__track'} aria-hidden="true">
+        <span className="switch-row__thumb" />
+      </span>
+    </button>
+  );
+}

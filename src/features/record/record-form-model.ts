@@ -1,5 +1,6 @@
 // The record form's values, their checks, and the save with its reminder, apart from the page that shows them.
 import { centsToYuanText, yuanToCents } from '../../core/formatters.ts';
+import type { ReminderRepeat } from '../../core/notification-service.ts';
 import type { RecordWithDetails, SaveFullRecordArgs, SaveRecordResult } from '../../data/store/types.ts';
 
 export type RecordFormValues = Readonly<{
@@ -13,6 +14,8 @@ export type RecordFormValues = Readonly<{
   giftType: string;
   paymentMethod: string | undefined;
   reminderAt: Date | undefined;
+  /** "每年农历提醒": the reminder comes back every year on its lunar day. */
+  reminderYearly: boolean;
   note: string;
 }>;
 
@@ -30,6 +33,7 @@ export function newRecordFormValues(now: Date): RecordFormValues {
     giftType: '',
     paymentMethod: undefined,
     reminderAt: undefined,
+    reminderYearly: false,
     note: '',
   };
 }
@@ -48,6 +52,8 @@ export function fillForm(details: RecordWithDetails): RecordFormValues {
     giftType: record.giftType ?? '',
     paymentMethod: record.paymentMethod ?? undefined,
     reminderAt: event?.reminderAt ?? undefined,
+    // Kept with the pending reminder, not in the ledger: the form asks the reminder service for it.
+    reminderYearly: false,
     note: record.note ?? '',
   };
 }
@@ -83,7 +89,7 @@ export type RecordSaver = Readonly<{
 
 export type ReminderScheduler = Readonly<{
   cancelReminder: (id: number) => Promise<void>;
-  scheduleReminder: (body: string, id: number, at: Date) => Promise<boolean>;
+  scheduleReminder: (body: string, id: number, at: Date, repeat?: ReminderRepeat) => Promise<boolean>;
 }>;
 
 export type RecordSaveOutcome = Readonly<{ record: SaveRecordResult['record']; reminderFailed: boolean }>;
@@ -123,6 +129,7 @@ export async function saveRecordForm(
       `${values.contactName.trim()} · ${values.scene}`,
       id,
       reminderAt,
+      values.reminderYearly ? 'lunar-yearly' : undefined,
     );
     const second = await db.saveFullRecord({ ...args, recordId: result.record.id, reminderAt, notificationId: id });
     return { record: second.record, reminderFailed: !scheduled };

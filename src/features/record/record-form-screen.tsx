@@ -33,7 +33,7 @@ import { useSheet } from '../../shared/sheet-controller.ts';
 import { type WheelDatePickerRequest, WheelDatePickerSheet } from './chinese-wheel-date-picker.tsx';
 import { type CustomValueRequest, CustomValueSheet } from './custom-value-sheet.tsx';
 import { contactSuggestions, useLikelyDuplicate, useStoredContacts } from './ledger-lookups.ts';
-import { DirectionSwitch, PaperDropdown, PaperTextField, PickerTile } from './record-form-fields.tsx';
+import { DirectionSwitch, PaperDropdown, PaperTextField, PickerTile, SwitchRow } from './record-form-fields.tsx';
 import {
   fillForm,
   filterAmountInput,
@@ -48,6 +48,7 @@ import { paymentOptions, sceneOptions } from './record-options.ts';
 import './record-form.css';
 import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { useShownRef } from '../../shared/use-shown-ref.ts';
+import { useYearlyLunarDay } from './use-yearly-lunar-day.ts';
 
 const custom = '自定义';
 const weekSeconds = 604800;
@@ -75,6 +76,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
   const [customRequest, setCustomRequest] = useState<CustomValueRequest>();
 
   const lunar = useShownLunar();
+  const yearlyDay = useYearlyLunarDay(values.reminderYearly ? values.reminderAt : undefined);
   const contacts = useStoredContacts(db, contactFocused);
   const suggestions = contactFocused ? contactSuggestions(contacts, values.contactName) : [];
   const duplicate = useLikelyDuplicate(db, { ...values, recordId }, !loading);
@@ -91,6 +93,13 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
         }
         setValues(fillForm(details));
         setLoading(false);
+        const { notificationId } = details.record;
+        if (notificationId === null || !details.event?.reminderAt) return;
+        // Whether it repeats is kept with the pending reminder; a failed read leaves the switch off.
+        NotificationService.instance.reminderRepeat(notificationId).then(
+          (repeat) => shown.current && repeat && setValues((v) => ({ ...v, reminderYearly: true })),
+          () => {},
+        );
       },
       (error: unknown) => {
         if (!shown.current) return;
@@ -337,12 +346,29 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
                         tooltip="清除提醒"
                         onPressed={() => {
                           AppHaptics.selectionClick();
-                          set('reminderAt', undefined);
+                          setValues((v) => ({ ...v, reminderAt: undefined, reminderYearly: false }));
                         }}
                       />
                     ) : undefined
                   }
                 />
+                {values.reminderAt && (
+                  <SwitchRow
+                    label="每年农历提醒"
+                    detail={
+                      values.reminderYearly
+                        ? yearlyDay
+                          ? `每年农历${yearlyDay}提醒`
+                          : '每年按农历日子提醒'
+                        : '每年在同一个农历日子再提醒'
+                    }
+                    checked={values.reminderYearly}
+                    onChange={(on) => {
+                      AppHaptics.selectionClick();
+                      set('reminderYearly', on);
+                    }}
+                  />
+                )}
                 <PaperTextField
                   label="备注（可选）"
                   icon={<NotebookText size={20} />}
