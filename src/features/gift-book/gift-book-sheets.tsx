@@ -5,7 +5,7 @@ import { formatChineseUppercaseMoney } from '../../core/chinese-uppercase-money.
 import { centsToYuanText } from '../../core/formatters.ts';
 import type { LunarDateModule } from '../../core/lunar-loader.ts';
 import { useLunarDate } from '../../core/use-lunar-date.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import type { GiftBookOccasion } from './gift-book-occasions.ts';
 import { type BookLayout, type BookPage, type PaperSize, paginate, paperFormats } from './gift-book-pages.ts';
 
