@@ -16,6 +16,7 @@ import {
 import { recordWindow, samePlainValue } from './record-window.ts';
 import { findOrCreateContact, saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
 import { getSettings, setSetting, setSettings } from './settings.ts';
+import { typedImportHandlers } from './typed-import/typed-import.ts';
 import type {
   BatchRecordInput,
   ContactsCompanion,
@@ -28,7 +29,11 @@ import type {
 } from './types.ts';
 import { type ImportedRows, importExcelWorkbookUndoable, undoExcelImport } from './undo-excel-import.ts';
 
-export type StoreContext = Readonly<{ conn: Connection }>;
+export type StoreContext = Readonly<{
+  conn: Connection;
+  /** Sends the caller how far the call has come; the result follows as usual. */
+  progress?: (value: unknown) => void;
+}>;
 
 export const handlers = {
   ready: (_arg: undefined, _ctx: StoreContext) => undefined,
@@ -55,6 +60,7 @@ export const handlers = {
   importExcelWorkbook: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbook(conn, bytes),
   importExcelWorkbookUndoable: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbookUndoable(conn, bytes),
   undoExcelImport: (added: ImportedRows, { conn }: StoreContext) => undoExcelImport(conn, added),
+  ...typedImportHandlers,
 };
 
 export type StoreHandlers = typeof handlers;
