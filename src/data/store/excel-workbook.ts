@@ -3,7 +3,8 @@ import type { Workbook, Worksheet } from 'exceljs';
 import { formatDate } from '../../core/formatters.ts';
 import type { Connection } from './connection.ts';
 import { formatIsoDateTime } from './iso-date-time.ts';
-import { categoryTotals, contactBalances, queryRecords, type ReadCache } from './queries.ts';
+import { categoryTotals, contactBalances, queryRecords } from './queries.ts';
+import type { ReadCache } from './read-cache.ts';
 import { schemaVersion } from './schema.ts';
 
 type ExcelJs = typeof import('exceljs');

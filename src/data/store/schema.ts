@@ -16,8 +16,10 @@ export type ColumnDef = Readonly<{
   constraint?: string;
 }>;
 
+export type TableName = 'contacts' | 'gift_events' | 'gift_records' | 'app_settings';
+
 export type TableDef<T> = Readonly<{
-  name: string;
+  name: TableName;
   columns: readonly ColumnDef[];
   primaryKey: string;
   /** Columns filled on the client when absent on insert. */
