@@ -1,5 +1,6 @@
 // Saving records: the contact is found or created by name, the event created or reused, all in one transaction.
 import { type Connection, toSeconds } from './connection.ts';
+import { notificationIdForRecord } from './notification-id.ts';
 import { ContactsTable, GiftEventsTable, GiftRecordsTable, insertRow, selectColumns, upsertRow } from './schema.ts';
 import type {
   BatchRecordInput,
@@ -98,7 +99,9 @@ export function saveFullRecordInTransaction(
     paymentMethod: isBlank(args.paymentMethod) ? null : (args.paymentMethod as string),
     note: isBlank(args.note) ? null : (args.note as string),
     linkedRecordId: existing?.linkedRecordId ?? null,
-    notificationId: args.notificationId ?? existing?.notificationId ?? null,
+    // A reminder goes under the record's own id, stored in the same save that sets the reminder date.
+    notificationId:
+      args.notificationId ?? (args.reminderAt ? notificationIdForRecord(recordId) : (existing?.notificationId ?? null)),
     source: existing ? existing.source : args.source,
     createdAt: existing?.createdAt ?? now,
     updatedAt: now,

@@ -19,8 +19,7 @@ import { useEffect, useRef, useState } from 'react';
 import { formatDate, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { useAppNavigator } from '../../core/navigation.ts';
-import { NotificationService } from '../../core/notification-service.ts';
-import { databaseProvider } from '../../data/providers.ts';
+import { databaseProvider, recordServiceProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { BrandMark } from '../../shared/brand-mark.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
@@ -56,6 +55,7 @@ type FieldErrors = Readonly<{ contact?: string; amount?: string }>;
 export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) {
   const isEditing = recordId !== undefined;
   const db = useAtomValue(databaseProvider);
+  const records = useAtomValue(recordServiceProvider);
   const { pop } = useAppNavigator();
   const [values, setValues] = useState<RecordFormValues>(() => newRecordFormValues(new Date()));
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -151,7 +151,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
     savingNow.current = true;
     setSaving(true);
     try {
-      const outcome = await saveRecordForm(values, savedId.current, db, NotificationService.instance);
+      const outcome = await saveRecordForm(values, savedId.current, records);
       savedId.current = outcome.record.id;
       if (shown.current) {
         showMessageBar(outcome.reminderFailed ? '记录已保存，提醒设置失败' : '已保存');
