@@ -88,7 +88,7 @@ const tomorrowNine = reminderInstant(new Date(2099, 4, 21));
 describe('saveRecordForm', () => {
   it('a new record without a reminder: one save, no notification call', async () => {
     const db = openDb();
-    const { calls, saver, reminders } = recorded(db);
+    const { calls, saver } = recorded(db);
     const { record, reminderFailed } = await saveRecordForm(filled, undefined, saver);
     expect(reminderFailed).toBe(false);
     expect(calls).toEqual([{ op: 'save', arg: expect.not.objectContaining({ recordId: expect.anything() }) }]);
@@ -101,7 +101,7 @@ describe('saveRecordForm', () => {
 
   it('a new record with a reminder: saved once with its notification id, scheduled under it', async () => {
     const db = openDb();
-    const { calls, saver, reminders } = recorded(db);
+    const { calls, saver } = recorded(db);
     const { record } = await saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, saver);
     const id = notificationIdForRecord(record.id);
     expect(calls.map((c) => c.op)).toEqual(['save', 'schedule']);
@@ -129,7 +129,7 @@ describe('saveRecordForm', () => {
 
   it('a reminder the scheduler refuses still stores the record, its reminder date and id', async () => {
     const db = openDb();
-    const { calls, saver, reminders } = recorded(db, false);
+    const { calls, saver } = recorded(db, false);
     const outcome = await saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, saver);
     expect(outcome.reminderFailed).toBe(true);
     expect(calls.map((c) => c.op)).toEqual(['save', 'schedule']);
@@ -140,7 +140,6 @@ describe('saveRecordForm', () => {
 
   it('a scheduler that throws counts as a failed reminder, not a failed save', async () => {
     const db = openDb();
-    const { saver } = recorded(db);
     const throwing: ReminderScheduler = {
       cancelReminder: async () => {},
       scheduleReminder: async () => {
@@ -181,7 +180,7 @@ describe('saveRecordForm', () => {
 
   it('a failing save rejects with the store error and touches no reminder', async () => {
     const db = openDb();
-    const { calls, saver, reminders } = recorded(db);
+    const { calls, saver } = recorded(db);
     await db.close();
     await expect(saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, saver)).rejects.toThrow();
     expect(calls.map((c) => c.op)).toEqual(['save']);
