@@ -5,6 +5,7 @@ import type { AppDatabase } from './app-database.ts';
 import type { ImportResult } from './store/backup-document.ts';
 import { safeExcelFileName } from './store/excel-file-name.ts';
 import { checkExcelImportSize } from './store/excel-limits.ts';
+import type { SettingsMap } from './store/types.ts';
 import type { UndoableExcelImport } from './store/undo-excel-import.ts';
 
 export type { ImportResult } from './store/backup-document.ts';
@@ -23,6 +24,25 @@ export class BackupService {
   /** Adds what the document holds and the store does not; fails as a whole, leaving the store unchanged. */
   importJson(text: string): Promise<ImportResult> {
     return this.db.call('importBackupJson', text);
+  }
+
+  /** The sync push's request settings and body, made in the store (the device id stored first when missing). */
+  syncPushRequest(): Promise<Readonly<{ settings: SettingsMap; body: Uint8Array }>> {
+    return this.db.call('syncPushRequest');
+  }
+
+  /** Merges a pull answer's bytes and notes the sync, in one transaction. */
+  importPulledSnapshot(bytes: Uint8Array): Promise<ImportResult> {
+    return this.db.call('importPulledSnapshot', bytes);
+  }
+
+  markSynced(): Promise<void> {
+    return this.db.call('markSynced');
+  }
+
+  /** Stores a new random device id when none is stored (a blank one stays). */
+  ensureDeviceId(): Promise<void> {
+    return this.db.call('ensureDeviceId');
   }
 
   async buildExcelWorkbook() {

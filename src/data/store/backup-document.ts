@@ -84,7 +84,8 @@ function formatError(detail: string): Error {
   return new Error(`备份数据格式错误：${detail}`);
 }
 
-function decode(text: string): unknown {
+/** JSON text to values; numbers that are not safe integers are kept as written, for the import to refuse. */
+export function decodeBackupJson(text: string): unknown {
   // JSON.parse is several times faster and gives the same values when the scan vouches for the text; on
   // invalid text the lossless parser below words the error.
   if (parsesPlainly(text)) {
@@ -109,7 +110,8 @@ function decode(text: string): unknown {
   }
 }
 
-const isObject = (value: unknown): value is JsonObject =>
+/** A JSON object of a decoded document (an exact number is not one). */
+export const isDocumentObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof NumberText);
 
 function objectList(doc: JsonObject, key: string): JsonObject[] {
@@ -117,7 +119,7 @@ function objectList(doc: JsonObject, key: string): JsonObject[] {
   if (value === null) return [];
   if (!Array.isArray(value)) throw formatError(`${key} 应为数组或 null`);
   value.forEach((element, i) => {
-    if (!isObject(element)) throw formatError(`${key}[${i}] 应为对象`);
+    if (!isDocumentObject(element)) throw formatError(`${key}[${i}] 应为对象`);
   });
   return value as JsonObject[];
 }
@@ -318,8 +320,12 @@ function insertRecord(conn: Connection, entry: Entry, duplicates: DuplicateKeys)
  * duplicate records; one transaction, so any failure leaves the store as it was.
  */
 export function importBackupJson(conn: Connection, text: string): ImportResult {
-  const doc = decode(text);
-  if (!isObject(doc)) throw formatError('顶层应为对象');
+  return importBackupDocument(conn, decodeBackupJson(text));
+}
+
+/** As `importBackupJson`, for a document already decoded by `decodeBackupJson` (its numbers kept exact). */
+export function importBackupDocument(conn: Connection, doc: unknown): ImportResult {
+  if (!isDocumentObject(doc)) throw formatError('顶层应为对象');
   const contacts = objectList(doc, 'contacts');
   const events = objectList(doc, 'events');
   const records = objectList(doc, 'giftRecords');

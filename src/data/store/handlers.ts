@@ -15,6 +15,7 @@ import {
 import { recordWindowQuery } from './record-window.ts';
 import { findOrCreateContact, saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
 import { getSettings, setSetting, setSettings, settingsQuery } from './settings.ts';
+import { ensureDeviceId, importPulledSnapshot, markSynced, syncPushRequest } from './sync-snapshot.ts';
 import type {
   BatchRecordInput,
   ContactsCompanion,
@@ -52,6 +53,10 @@ export const handlers = {
   importExcelWorkbook: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbook(conn, bytes),
   importExcelWorkbookUndoable: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbookUndoable(conn, bytes),
   undoExcelImport: (added: ImportedRows, { conn }: StoreContext) => undoExcelImport(conn, added),
+  ensureDeviceId: (_arg: undefined, { conn }: StoreContext) => ensureDeviceId(conn),
+  syncPushRequest: (_arg: undefined, { conn }: StoreContext) => syncPushRequest(conn),
+  markSynced: (_arg: undefined, { conn }: StoreContext) => markSynced(conn),
+  importPulledSnapshot: (bytes: Uint8Array, { conn }: StoreContext) => importPulledSnapshot(conn, bytes),
 };
 
 export type StoreHandlers = typeof handlers;
