@@ -142,7 +142,8 @@ describe('CloudSyncService with two phones and the real server', () => {
   it('pushes with two store calls: the request made in the store, then the sync noted', async () => {
     const { db, sync } = await signedInPhone('13900000004');
     await save(db, '张三', 20000, 1);
-    const calls = vi.spyOn(db, 'call');
+    // Every store operation goes through the facade's one private entry.
+    const calls = vi.spyOn(db as unknown as { call: (name: string, arg: unknown) => Promise<unknown> }, 'call');
     await sync.push();
     expect(calls.mock.calls.map(([name]) => name)).toEqual(['syncPushRequest', 'markSynced']);
     expect((await serverSnapshot(db)).data.giftRecords).toHaveLength(1);

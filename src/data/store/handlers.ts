@@ -4,6 +4,7 @@ import type { Connection } from './connection.ts';
 import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
 import { importExcelWorkbook } from './excel-import.ts';
 import { buildExcelBytes, readExcelSheets } from './excel-workbook.ts';
+import { contactSuggestions, type DuplicateProbe, findLikelyDuplicate } from './lookups.ts';
 import {
   categoryTotalsQuery,
   contactBalancesQuery,
@@ -42,6 +43,8 @@ export const handlers = {
   archiveContact: (id: string, { conn }: StoreContext) => archiveContact(conn, id),
   getRecordById: (id: string, { conn }: StoreContext) => getRecordById(conn, id),
   getAllRecords: (_arg: undefined, { conn }: StoreContext) => queryRecords(conn, {}),
+  contactSuggestions: (typed: string, { conn }: StoreContext) => contactSuggestions(conn, typed),
+  findLikelyDuplicate: (probe: DuplicateProbe, { conn }: StoreContext) => findLikelyDuplicate(conn, probe),
   setSetting: (args: { key: string; value: string }, { conn }: StoreContext) => setSetting(conn, args.key, args.value),
   setSettings: (settings: SettingsMap, { conn }: StoreContext) => setSettings(conn, settings),
   getSettings: (_arg: undefined, { conn }: StoreContext) => getSettings(conn),

@@ -16,9 +16,10 @@ import {
   X,
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { formatDate, localDate } from '../../core/formatters.ts';
+import { formatDate, localDate, yuanToCents } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { useAppNavigator } from '../../core/navigation.ts';
+import { useContactSuggestions, useLikelyDuplicate } from '../../data/ledger-hooks.ts';
 import { databaseProvider, recordServiceProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { BrandMark } from '../../shared/brand-mark.tsx';
@@ -31,7 +32,6 @@ import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { useSheet } from '../../shared/sheet-controller.ts';
 import { type WheelDatePickerRequest, WheelDatePickerSheet } from './chinese-wheel-date-picker.tsx';
 import { type CustomValueRequest, CustomValueSheet } from './custom-value-sheet.tsx';
-import { contactSuggestions, useLikelyDuplicate, useStoredContacts } from './ledger-lookups.ts';
 import { DirectionSwitch, PaperDropdown, PaperTextField, PickerTile } from './record-form-fields.tsx';
 import {
   fillForm,
@@ -73,9 +73,17 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
   const customSheet = useSheet<string>();
   const [customRequest, setCustomRequest] = useState<CustomValueRequest>();
 
-  const contacts = useStoredContacts(db, contactFocused);
-  const suggestions = contactFocused ? contactSuggestions(contacts, values.contactName) : [];
-  const duplicate = useLikelyDuplicate(db, { ...values, recordId }, !loading);
+  const suggestions = useContactSuggestions(values.contactName, contactFocused);
+  const duplicate = useLikelyDuplicate(
+    {
+      contactName: values.contactName,
+      direction: values.direction,
+      amountCents: yuanToCents(values.amount),
+      occurredOn: values.occurredOn,
+      recordId,
+    },
+    !loading,
+  );
 
   useEffect(() => {
     if (recordId === undefined) return;
