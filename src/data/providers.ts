@@ -1,8 +1,7 @@
-// Every provider of the state container. Screens watch these; they never create services or run queries.
+// The state container's providers: the page's one store, the services over it, and the live values screens share.
 import { atom, type PrimitiveAtom } from 'jotai';
 import { DisplaySettings } from '../core/display-settings.ts';
 import { NotificationService } from '../core/notification-service.ts';
-import { createAppRouter } from '../core/router.tsx';
 import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live-provider.ts';
 import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
@@ -70,9 +69,12 @@ export const syncStatusProvider = liveProvider(
   { dropWhenUnwatched: false },
 );
 
+/** The setting that holds when the browser refused to keep the ledger under storage pressure (empty: granted since). */
+export const persistRefusedKey = 'storage.persistRefused';
+
 /** Whether the browser refused to keep the ledger under storage pressure (stored when it answered). */
 export const persistRefusedProvider = liveProvider(
-  (get) => mapLiveQuery(get(databaseProvider).watchSettings(), (map) => Boolean(map['storage.persistRefused'])),
+  (get) => mapLiveQuery(get(databaseProvider).watchSettings(), (map) => Boolean(map[persistRefusedKey])),
   { dropWhenUnwatched: true },
 );
 
@@ -118,6 +120,3 @@ export const contactBalancesProvider = liveProvider(
 export const giftBookRecordsProvider = liveProvider((get) => get(databaseProvider).watchRecords({}), {
   dropWhenUnwatched: true,
 });
-
-/** The one router of the app, created on first use. */
-export const routerProvider = atomWithLazy(() => createAppRouter());

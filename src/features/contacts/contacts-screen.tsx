@@ -4,7 +4,7 @@ import { Users } from 'lucide-react';
 import { useCallback, useLayoutEffect } from 'react';
 import { useContactBalances } from '../../data/ledger-hooks.ts';
 import { contactQueryProvider } from '../../data/providers.ts';
-import type { ContactBalance } from '../../data/store/types.ts';
+import type { ContactBalance } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';

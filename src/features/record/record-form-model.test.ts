@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { notificationIdForRecord, RecordService, type ReminderScheduler } from '../../data/record-service.ts';
-import { ledgerOpener, record as recordLive, settle } from '../../data/store/testing.ts';
-import type { SaveFullRecordArgs } from '../../data/store/types.ts';
+import { ledgerOpener, record as recordLive, settle } from '../../data/testing.ts';
+import type { SaveFullRecordArgs } from '../../data/types.ts';
 import {
   fillForm,
   filterAmountInput,

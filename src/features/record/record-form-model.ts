@@ -1,7 +1,7 @@
 // The record form's values, their checks, and the save with its reminder, apart from the page that shows them.
 import { centsToYuanText, yuanToCents } from '../../core/formatters.ts';
 import type { RecordSaveOutcome, RecordService } from '../../data/record-service.ts';
-import type { RecordWithDetails, SaveFullRecordArgs } from '../../data/store/types.ts';
+import type { RecordWithDetails, SaveFullRecordArgs } from '../../data/types.ts';
 
 export type RecordFormValues = Readonly<{
   direction: string;

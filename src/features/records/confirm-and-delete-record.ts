@@ -2,7 +2,7 @@
 // one tap on the message bar, which puts the record, its event and its reminder back.
 import { AppHaptics } from '../../core/haptics.ts';
 import type { RecordService } from '../../data/record-service.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import type { MessageBarHandle, MessageBarOptions } from '../../shared/message-bar-queue.ts';
 
 /** What the flow needs of the screen that starts it. */

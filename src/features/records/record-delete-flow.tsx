@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { Trash2 } from 'lucide-react';
 import { type ReactElement, useCallback, useMemo, useState } from 'react';
 import { recordServiceProvider } from '../../data/providers.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import { ConfirmSheet } from '../../shared/confirm-sheet.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { type SheetController, useSheet } from '../../shared/sheet-controller.ts';
