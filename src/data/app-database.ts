@@ -147,7 +147,9 @@ export class AppDatabase {
 
   /** Every store operation by name, typed from the handler table: `db.send.exportBackupJson()`. */
   readonly send: StoreCalls = new Proxy({} as StoreCalls, {
-    get: (_target, name) => (arg?: unknown) => this.call(name as HandlerName, arg),
+    // Not a thenable, and no symbol names an operation: awaiting or inspecting `send` calls nothing.
+    get: (_target, name) =>
+      typeof name !== 'string' || name === 'then' ? undefined : (arg?: unknown) => this.call(name as HandlerName, arg),
   });
 
   private op<K extends HandlerName>(name: K): StoreCalls[K] {
