@@ -5,6 +5,7 @@ import {
   BatchImportScreen,
   GiftBookOccasionScreen,
   GiftBookScreen,
+  ImportPreviewScreen,
   LoginScreen,
   RecordFormScreen,
 } from './pushed-pages.ts';
@@ -34,6 +35,7 @@ export function createAppRouter(Router: ComponentType<{ children: ReactNode }> =
         <Route path="/" element={<ShellScreen />}>
           <Route path="record/new" element={<RecordFormScreen />} />
           <Route path="batch-import" element={<BatchImportScreen />} />
+          <Route path="import-preview" element={<ImportPreviewScreen />} />
           <Route path="login" element={<LoginScreen />} />
           <Route path="record/:id/edit" element={<EditRecordRoute />} />
           <Route path="gift-book" element={<GiftBookScreen />} />

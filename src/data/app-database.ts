@@ -27,7 +27,11 @@ export type StoreWatches = {
 };
 
 type Transport = { send: (message: ClientMessage) => void; stop: () => void };
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  progress?: (value: unknown) => void;
+};
 
 let pageInstance: AppDatabase | undefined;
 
@@ -108,18 +112,30 @@ export class AppDatabase {
       case 'live':
         this.observers.get(message.id)?.next(message.value);
         return;
+      case 'progress':
+        this.pending.get(message.id)?.progress?.(message.value);
+        return;
       case 'liveError':
         this.observers.get(message.id)?.error?.(fromWireError(message.error));
         return;
     }
   }
 
-  private call(name: HandlerName, arg: unknown): Promise<never> {
+  /** As `send`, with `progress` told how far the handler has come while it runs (a long import). */
+  callReporting<K extends HandlerName>(
+    name: K,
+    arg: Parameters<StoreHandlers[K]>[0],
+    progress: ((value: unknown) => void) | undefined,
+  ): Promise<Awaited<ReturnType<StoreHandlers[K]>>> {
+    return this.call(name, arg, progress);
+  }
+
+  private call(name: HandlerName, arg: unknown, progress?: (value: unknown) => void): Promise<never> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.closed) return Promise.reject(new Error('账本已关闭'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       this.post({ kind: 'call', id, name, arg });
     });
   }

@@ -6,6 +6,7 @@ import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live
 import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
 import { CloudSyncService, syncStatusFromSettings } from './cloud-sync-service.ts';
+import { ImportService } from './import-service.ts';
 import { RecordService } from './record-service.ts';
 import type { LiveQuery } from './store/types.ts';
 
@@ -29,6 +30,8 @@ export const backupServiceProvider = atom((get) => new BackupService(get(databas
 export const recordServiceProvider = atom(
   (get) => new RecordService(get(databaseProvider), NotificationService.instance),
 );
+
+export const importServiceProvider = atom((get) => new ImportService(get(databaseProvider)));
 
 export const cloudSyncServiceProvider = atom(
   (get) => new CloudSyncService(get(databaseProvider), get(backupServiceProvider)),

@@ -17,6 +17,7 @@ import { recordWindowQuery } from './record-window.ts';
 import { findOrCreateContact, saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
 import { getSettings, setSetting, setSettings, settingsQuery } from './settings.ts';
 import { ensureDeviceId, importPulledSnapshot, markSynced, syncPushRequest } from './sync-snapshot.ts';
+import { typedImportHandlers } from './typed-import/typed-import.ts';
 import type {
   BatchRecordInput,
   ContactsCompanion,
@@ -27,7 +28,11 @@ import type {
 } from './types.ts';
 import { type ImportedRows, importExcelWorkbookUndoable, undoExcelImport } from './undo-excel-import.ts';
 
-export type StoreContext = Readonly<{ conn: Connection }>;
+export type StoreContext = Readonly<{
+  conn: Connection;
+  /** Sends the caller how far the call has come; the result follows as usual. */
+  progress?: (value: unknown) => void;
+}>;
 
 export const handlers = {
   ready: (_arg: undefined, _ctx: StoreContext) => undefined,
@@ -60,6 +65,7 @@ export const handlers = {
   syncPushRequest: (_arg: undefined, { conn }: StoreContext) => syncPushRequest(conn),
   markSynced: (_arg: undefined, { conn }: StoreContext) => markSynced(conn),
   importPulledSnapshot: (bytes: Uint8Array, { conn }: StoreContext) => importPulledSnapshot(conn, bytes),
+  ...typedImportHandlers,
 };
 
 export type StoreHandlers = typeof handlers;

@@ -4,7 +4,7 @@ import { Download, Sheet, Upload } from 'lucide-react';
 import { useState } from 'react';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
 import { usePersistRefused } from '../../data/ledger-hooks.ts';
-import { backupServiceProvider, databaseProvider } from '../../data/providers.ts';
+import { backupServiceProvider, databaseProvider, importServiceProvider } from '../../data/providers.ts';
 import { errorText, valueOr } from '../../shared/async-value.ts';
 import { BrandMark } from '../../shared/brand-mark.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
@@ -41,6 +41,7 @@ export function StatsSettingsScreen() {
   const backup = useAtomValue(backupServiceProvider);
   const persistRefused = valueOr(usePersistRefused(), false);
   const db = useAtomValue(databaseProvider);
+  const imports = useAtomValue(importServiceProvider);
   const exportSheet = useSheet<ExportRequest>();
   const { push } = useAppNavigator();
   const [exporting, trackExport] = useRunning();
@@ -76,8 +77,14 @@ export function StatsSettingsScreen() {
 
   const importExcel = async () => {
     try {
-      const imported = await trackImport(() => backup.pickAndImportExcelUndoable());
-      if (!imported) return;
+      const opened = await trackImport(() => imports.pickImportFile());
+      if (!opened) return;
+      // A list that is not the app's own export is shown first, and saved from its preview page.
+      if (opened.kind === 'preview') {
+        push(routePaths.importPreview);
+        return;
+      }
+      const { imported } = opened;
       const { added, skipped } = imported.result;
       const text = `导入完成：新增 ${added} 条，跳过 ${skipped} 条重复`;
       if (added > 0) {
