@@ -276,7 +276,7 @@ export default async function run(): Promise<BenchRow[]> {
 
     // Excel export.
     const excel = await loadExcelJs();
-    const sheets = await db.call('readExcelSheets');
+    const sheets = await db.send.readExcelSheets();
     await backup.buildExcelBytes();
     const buildTimes = await times(runs, () => backup.buildExcelBytes());
     const writeTimes = await times(runs, async () => {

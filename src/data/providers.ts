@@ -1,11 +1,13 @@
 // The state container's providers: the page's one store, the services over it, and the live values screens share.
 import { atom, type PrimitiveAtom } from 'jotai';
 import { DisplaySettings } from '../core/display-settings.ts';
+import { NotificationService } from '../core/notification-service.ts';
 import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live-provider.ts';
 import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
 import { CloudSyncService, syncStatusFromSettings } from './cloud-sync-service.ts';
 import { ImportService } from './import-service.ts';
+import { RecordService } from './record-service.ts';
 import type { LiveQuery } from './store/types.ts';
 
 /**
@@ -23,6 +25,11 @@ function atomWithLazy<T>(makeInitial: () => T): PrimitiveAtom<T> {
 export const databaseProvider = atomWithLazy<AppDatabase>(() => AppDatabase.forPage());
 
 export const backupServiceProvider = atom((get) => new BackupService(get(databaseProvider)));
+
+/** Saves, deletes and restores records with their reminders. */
+export const recordServiceProvider = atom(
+  (get) => new RecordService(get(databaseProvider), NotificationService.instance),
+);
 
 export const importServiceProvider = atom((get) => new ImportService(get(databaseProvider)));
 

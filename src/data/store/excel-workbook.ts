@@ -3,9 +3,10 @@ import type { Workbook, Worksheet } from 'exceljs';
 import { formatDate } from '../../core/formatters.ts';
 import { loadLunarDate } from '../../core/lunar-loader.ts';
 import type { Connection } from './connection.ts';
+import { recordSheetColumns } from './excel-record-sheet.ts';
 import { formatIsoDateTime } from './iso-date-time.ts';
-import { categoryTotals, contactBalances, queryRecords, type ReadCache } from './queries.ts';
-import { schemaVersion } from './schema.ts';
+import { categoryTotals, contactBalances, queryRecords } from './queries.ts';
+import type { ReadCache } from './read-cache.ts';
 
 type ExcelJs = typeof import('exceljs');
 
@@ -24,25 +25,6 @@ export function excelCellValue(value: unknown): ExcelCell {
   return String(value);
 }
 
-const directionLabels: Readonly<Record<string, string>> = { received: '收到', given: '送出' };
-
-const recordHeaders = [
-  '日期',
-  '农历',
-  '方向',
-  '联系人',
-  '关系',
-  '场景',
-  '金额',
-  '礼品类型',
-  '支付方式',
-  '备注',
-  '记录ID',
-  '事件ID',
-  '来源',
-  '导出时间',
-  'schemaVersion',
-];
 const contactHeaders = ['联系人', '关系', '收到金额', '送出金额', '净额', '记录数', '最近往来'];
 const categoryHeaders = ['场景', '收到金额', '送出金额', '净额'];
 
@@ -69,28 +51,10 @@ export async function readExcelSheets(conn: Connection): Promise<ExcelSheetData[
   const totals = categoryTotals(conn, cache);
   const exportedAt = clockText();
 
-  const recordRows: ExcelCell[][] = [recordHeaders];
-  for (const { record, contact, event } of records) {
-    recordRows.push(
-      [
-        formatDate(record.occurredOn),
-        lunarYearDayText(record.occurredOn),
-        directionLabels[record.direction] ?? record.direction,
-        contact.name,
-        contact.relation,
-        event ? event.type : '其他',
-        record.amountCents / 100,
-        record.giftType,
-        record.paymentMethod,
-        record.note,
-        record.id,
-        record.eventId,
-        record.source,
-        exportedAt(),
-        schemaVersion,
-      ].map(excelCellValue),
-    );
-  }
+  const recordRows: ExcelCell[][] = [recordSheetColumns.map((c) => c.header)];
+  const cells = recordSheetColumns.map((c) => c.cell);
+  const context = { exportedAt, lunarDate: lunarYearDayText };
+  for (const details of records) recordRows.push(cells.map((cell) => excelCellValue(cell(details, context))));
   const contactRows: ExcelCell[][] = [contactHeaders];
   for (const b of balances) {
     contactRows.push(

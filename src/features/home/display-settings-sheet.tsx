@@ -12,7 +12,8 @@ import {
 } from '../../core/display-settings.ts';
 import { cssFontFamily, loadFontFamily } from '../../core/fonts.ts';
 import { AppHaptics } from '../../core/haptics.ts';
-import { databaseProvider, displaySettingsProvider } from '../../data/providers.ts';
+import { useDisplaySettings } from '../../data/ledger-hooks.ts';
+import { databaseProvider } from '../../data/providers.ts';
 import { valueOr } from '../../shared/async-value.ts';
 
 /** The chip of a size option: its scale in whole percent. */
@@ -62,7 +63,7 @@ function DisplayOptionTile({ label, description, glyph, glyphFont, chip, selecte
 
 export function DisplaySettingsBody() {
   const db = useAtomValue(databaseProvider);
-  const settings = valueOr(useAtomValue(displaySettingsProvider), DisplaySettings.defaults);
+  const settings = valueOr(useDisplaySettings(), DisplaySettings.defaults);
   // The samples are drawn in their own families: the sheet fetches each family's glyph of "礼".
   useEffect(() => {
     for (const option of appFontOptions) void loadFontFamily(option.fontFamily).catch(() => {});

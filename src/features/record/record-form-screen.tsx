@@ -16,11 +16,11 @@ import {
   X,
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { formatDate, localDate } from '../../core/formatters.ts';
+import { formatDate, localDate, yuanToCents } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { useAppNavigator } from '../../core/navigation.ts';
-import { NotificationService } from '../../core/notification-service.ts';
-import { databaseProvider } from '../../data/providers.ts';
+import { useContactSuggestions, useLikelyDuplicate } from '../../data/ledger-hooks.ts';
+import { databaseProvider, recordServiceProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { BrandMark } from '../../shared/brand-mark.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
@@ -32,7 +32,6 @@ import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { useSheet } from '../../shared/sheet-controller.ts';
 import { type WheelDatePickerRequest, WheelDatePickerSheet } from './chinese-wheel-date-picker.tsx';
 import { type CustomValueRequest, CustomValueSheet } from './custom-value-sheet.tsx';
-import { contactSuggestions, useLikelyDuplicate, useStoredContacts } from './ledger-lookups.ts';
 import { DirectionSwitch, PaperDropdown, PaperTextField, PickerTile, SwitchRow } from './record-form-fields.tsx';
 import {
   fillForm,
@@ -58,6 +57,7 @@ type FieldErrors = Readonly<{ contact?: string; amount?: string }>;
 export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) {
   const isEditing = recordId !== undefined;
   const db = useAtomValue(databaseProvider);
+  const records = useAtomValue(recordServiceProvider);
   const { pop } = useAppNavigator();
   const [values, setValues] = useState<RecordFormValues>(() => newRecordFormValues(new Date()));
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -77,9 +77,17 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
 
   const lunar = useShownLunar();
   const yearlyDay = useYearlyLunarDay(values.reminderYearly ? values.reminderAt : undefined);
-  const contacts = useStoredContacts(db, contactFocused);
-  const suggestions = contactFocused ? contactSuggestions(contacts, values.contactName) : [];
-  const duplicate = useLikelyDuplicate(db, { ...values, recordId }, !loading);
+  const suggestions = useContactSuggestions(values.contactName, contactFocused);
+  const duplicate = useLikelyDuplicate(
+    {
+      contactName: values.contactName,
+      direction: values.direction,
+      amountCents: yuanToCents(values.amount),
+      occurredOn: values.occurredOn,
+      recordId,
+    },
+    !loading,
+  );
 
   useEffect(() => {
     if (recordId === undefined) return;
@@ -96,7 +104,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
         const { notificationId } = details.record;
         if (notificationId === null || !details.event?.reminderAt) return;
         // Whether it repeats is kept with the pending reminder; a failed read leaves the switch off.
-        NotificationService.instance.reminderRepeat(notificationId).then(
+        records.reminderRepeat(notificationId).then(
           (repeat) => shown.current && repeat && setValues((v) => ({ ...v, reminderYearly: true })),
           () => {},
         );
@@ -107,7 +115,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
         pop();
       },
     );
-  }, [db, recordId, pop]);
+  }, [db, records, recordId, pop]);
 
   const set = <K extends keyof RecordFormValues>(key: K, value: RecordFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));
@@ -162,7 +170,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
     savingNow.current = true;
     setSaving(true);
     try {
-      const outcome = await saveRecordForm(values, savedId.current, db, NotificationService.instance);
+      const outcome = await saveRecordForm(values, savedId.current, records);
       savedId.current = outcome.record.id;
       if (shown.current) {
         showMessageBar(outcome.reminderFailed ? '记录已保存，提醒设置失败' : '已保存');

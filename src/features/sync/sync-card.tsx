@@ -5,7 +5,8 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { formatDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
-import { cloudSyncServiceProvider, syncStatusProvider } from '../../data/providers.ts';
+import { useSyncStatus } from '../../data/ledger-hooks.ts';
+import { cloudSyncServiceProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
@@ -44,7 +45,7 @@ export function SyncButton({
 }
 
 export function SyncCard() {
-  const status = useAtomValue(syncStatusProvider);
+  const status = useSyncStatus();
   const service = useAtomValue(cloudSyncServiceProvider);
   const { push } = useAppNavigator();
   const onScreen = useRef(true);
