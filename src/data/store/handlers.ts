@@ -4,6 +4,7 @@ import type { Connection } from './connection.ts';
 import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
 import { importExcelWorkbook } from './excel-import.ts';
 import { buildExcelBytes, readExcelSheets } from './excel-workbook.ts';
+import { familyHandlers, familyLiveQueries } from './family/family-handlers.ts';
 import {
   categoryTotals,
   contactBalances,
@@ -55,6 +56,7 @@ export const handlers = {
   importExcelWorkbook: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbook(conn, bytes),
   importExcelWorkbookUndoable: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbookUndoable(conn, bytes),
   undoExcelImport: (added: ImportedRows, { conn }: StoreContext) => undoExcelImport(conn, added),
+  ...familyHandlers,
 };
 
 export type StoreHandlers = typeof handlers;
@@ -104,6 +106,7 @@ export const liveQueries = {
     true,
   ),
   watchSettings: live(['app_settings'], (_arg: undefined, { conn }) => getSettings(conn)),
+  ...familyLiveQueries,
 };
 
 export type LiveQueries = typeof liveQueries;

@@ -1,0 +1,176 @@
+// Sealing change messages under the family ledger's key: AES-GCM (Web Crypto, in the page's worker and in Node
+// alike), the plain text compressed first. Layout: version ‖ key id (8) ‖ nonce (12) ‖ ciphertext with its tag.
+import { deflateSync, inflateSync } from 'fflate';
+import { isHlcText } from './hlc.ts';
+
+/** One log entry: timestamp, table, row id, the changed columns' new values. */
+export type ChangeEntry = readonly [hlc: string, table: string, rowId: string, cols: Readonly<Record<string, unknown>>];
+
+const version = 1;
+const keyIdBytes = 8;
+const nonceBytes = 12;
+const headBytes = 1 + keyIdBytes + nonceBytes;
+
+export const undecryptableMessage = '收到的家庭账本消息无法解密（密钥不符或数据被改动），本机账本没有改动';
+export const malformedMessage = '收到的家庭账本消息格式不正确，本机账本没有改动';
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+export function toBase64Url(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+}
+
+export function fromBase64Url(text: string): Uint8Array {
+  const plain = text.replaceAll('-', '+').replaceAll('_', '/');
+  const binary = atob(plain + '='.repeat((4 - (plain.length % 4)) % 4));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+  }
+  return btoa(text);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** A new ledger key: 32 random bytes, base64url. */
+export function newLedgerKey(): string {
+  return toBase64Url(crypto.getRandomValues(new Uint8Array(32)));
+}
+
+/** The key's public name: the first 8 bytes of its SHA-256, hex. Tells keys apart without saying anything of them. */
+export async function keyIdOf(key: string): Promise<string> {
+  const raw = rawKey(key);
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', raw as BufferSource));
+  return hex(digest.subarray(0, keyIdBytes));
+}
+
+function rawKey(key: string): Uint8Array {
+  let raw: Uint8Array;
+  try {
+    raw = fromBase64Url(key);
+  } catch {
+    throw new Error('家庭账本密钥格式不正确');
+  }
+  if (raw.length !== 32) throw new Error('家庭账本密钥格式不正确');
+  return raw;
+}
+
+export type LedgerKey = Readonly<{ id: string; key: CryptoKey }>;
+
+const imported = new Map<string, Promise<LedgerKey>>();
+
+export function importLedgerKey(key: string): Promise<LedgerKey> {
+  let found = imported.get(key);
+  if (!found) {
+    const raw = rawKey(key);
+    found = Promise.all([
+      keyIdOf(key),
+      crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']),
+    ]).then(([id, cryptoKey]) => ({ id, key: cryptoKey }));
+    imported.set(key, found);
+  }
+  return found;
+}
+
+const additionalData = (ledgerId: string, messageId: string) => new TextEncoder().encode(`${ledgerId}\n${messageId}`);
+
+/** The entries as the JSON text of the plain message; `cols` may be given as JSON text already. */
+export function encodeEntries(entries: readonly (readonly [string, string, string, string])[]): string {
+  const parts = entries.map(
+    ([hlc, table, rowId, cols]) => `[${JSON.stringify(hlc)},${JSON.stringify(table)},${JSON.stringify(rowId)},${cols}]`,
+  );
+  return `[${parts.join(',')}]`;
+}
+
+export async function sealMessage(
+  ledgerKey: LedgerKey,
+  ledgerId: string,
+  messageId: string,
+  plainJson: string,
+): Promise<Uint8Array> {
+  const compressed = deflateSync(new TextEncoder().encode(plainJson));
+  const nonce = crypto.getRandomValues(new Uint8Array(nonceBytes));
+  const cipher = new Uint8Array(
+    await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: nonce, additionalData: additionalData(ledgerId, messageId) },
+      ledgerKey.key,
+      compressed as BufferSource,
+    ),
+  );
+  const out = new Uint8Array(headBytes + cipher.length);
+  out[0] = version;
+  out.set(hexBytes(ledgerKey.id), 1);
+  out.set(nonce, 1 + keyIdBytes);
+  out.set(cipher, headBytes);
+  return out;
+}
+
+function hexBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
+}
+
+/** The key id a sealed message names (what the server checks), or undefined when the bytes are no sealed message. */
+export function sealedKeyId(sealed: Uint8Array): string | undefined {
+  if (sealed.length < headBytes + 16 || sealed[0] !== version) return undefined;
+  return hex(sealed.subarray(1, 1 + keyIdBytes));
+}
+
+/** Opens a sealed message; refuses one that is not sealed under this key for this ledger and id. */
+export async function openMessage(
+  ledgerKey: LedgerKey,
+  ledgerId: string,
+  messageId: string,
+  sealed: Uint8Array,
+): Promise<ChangeEntry[]> {
+  if (sealedKeyId(sealed) !== ledgerKey.id) throw new Error(undecryptableMessage);
+  let plain: Uint8Array;
+  try {
+    plain = new Uint8Array(
+      await crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: sealed.subarray(1 + keyIdBytes, headBytes) as BufferSource,
+          additionalData: additionalData(ledgerId, messageId),
+        },
+        ledgerKey.key,
+        sealed.subarray(headBytes) as BufferSource,
+      ),
+    );
+  } catch {
+    throw new Error(undecryptableMessage);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(inflateSync(plain)));
+  } catch {
+    throw new Error(malformedMessage);
+  }
+  if (!Array.isArray(value)) throw new Error(malformedMessage);
+  for (const entry of value) {
+    const ok =
+      Array.isArray(entry) &&
+      entry.length === 4 &&
+      typeof entry[0] === 'string' &&
+      isHlcText(entry[0]) &&
+      typeof entry[1] === 'string' &&
+      typeof entry[2] === 'string' &&
+      typeof entry[3] === 'object' &&
+      entry[3] !== null &&
+      !Array.isArray(entry[3]);
+    if (!ok) throw new Error(malformedMessage);
+  }
+  return value as ChangeEntry[];
+}
