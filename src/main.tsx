@@ -9,7 +9,7 @@ import { NotificationService } from './core/notification-service.ts';
 import { registerServiceWorker } from './core/service-worker.ts';
 import { setSystemBars } from './core/system-bars.ts';
 import { applyTheme, buildLightTheme } from './core/theme.ts';
-import { databaseProvider, firstDisplaySettingsProvider } from './data/providers.ts';
+import { databaseProvider, familySyncServiceProvider, firstDisplaySettingsProvider } from './data/providers.ts';
 import { whenIdle } from './shared/when-idle.ts';
 
 function showStartupFailure(error: unknown): void {
@@ -57,6 +57,8 @@ async function start(): Promise<void> {
     createRoot(container, { onUncaughtError: showStartupFailure }).render(app);
   }
   whenIdle(registerServiceWorker, 2000);
+  // The family ledger syncs by itself while the app is open; a phone that shares none only reads its state.
+  whenIdle(() => store.get(familySyncServiceProvider).start(), 1000);
 }
 
 start().catch(showStartupFailure);

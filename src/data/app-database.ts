@@ -1,5 +1,6 @@
 // The one object through which screens and services read and write the ledger. Every call goes to the store
 // host — in the page's database worker, or in-process on an in-memory database (Node, tests, benchmarks).
+import type { FamilyStatus } from './store/family/family-store.ts';
 import type { HandlerName, LiveQueryName, StoreHandlers } from './store/handlers.ts';
 import { type ClientMessage, fromWireError, type HostMessage } from './store/messages.ts';
 import { connectPageWorker } from './store/page-worker.ts';
@@ -236,6 +237,11 @@ export class AppDatabase {
 
   watchSettings(): LiveQuery<SettingsMap> {
     return this.live('watchSettings');
+  }
+
+  /** The shared family ledger's state (null when this phone shares none), after every change to it or the ledger. */
+  watchFamilyStatus(): LiveQuery<FamilyStatus | null> {
+    return this.live('watchFamilyStatus');
   }
 
   /** The database file's bytes. */

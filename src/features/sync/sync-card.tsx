@@ -9,6 +9,7 @@ import { cloudSyncServiceProvider, syncStatusProvider } from '../../data/provide
 import { errorText } from '../../shared/async-value.ts';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
+import { FamilyShareSection } from './family-share-section.tsx';
 import './sync.css';
 
 function InfoRow({ label, value }: Readonly<{ label: string; value: string }>) {
@@ -93,6 +94,7 @@ export function SyncCard() {
         <SyncButton icon={<CloudUpload size={18} />} label="上传" onPressed={() => void runSync('push')} />
         <SyncButton icon={<CloudDownload size={18} />} label="拉取" onPressed={() => void runSync('pull')} />
       </div>
+      <FamilyShareSection />
     </PaperCard>
   );
 }
