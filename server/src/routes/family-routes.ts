@@ -4,7 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, messages } from '../errors.ts';
 import { enforce } from '../security/rate-limits.ts';
-import { sha256Hex } from '../security/secrets.ts';
+import { keyedHash, sha256Hex } from '../security/secrets.ts';
 import { FamilyStore, type LedgerAccess } from '../storage/family-store.ts';
 import { type Services, tokenHashOf } from './services.ts';
 
@@ -243,7 +243,6 @@ export function familyRoutes({ config, store, hashKey }: Services): FastifyPlugi
         const { position, messages: sent } = request.body;
         const access = await member(request, ledgerId);
         const now = config.now();
-        await enforce(store, hashKey, rules.sync, access.accountId, now);
         if (!Number.isSafeInteger(position) || position < 0 || position > access.member.lastPosition) {
           throw new ApiError(400, familyMessages.badPosition);
         }
@@ -251,17 +250,25 @@ export function familyRoutes({ config, store, hashKey }: Services): FastifyPlugi
           id: message.id,
           sealed: checkedSealed(message, access.member.keyId),
         }));
-        const last =
-          checked.length === 0
-            ? access.member.lastPosition
-            : await family.addMessages(ledgerId, access.deviceId, checked, now);
-        const found = await family.messagesAfter(
-          ledgerId,
-          position,
-          last,
-          access.deviceId,
-          familyLimits.answerMessages,
-        );
+        let last = access.member.lastPosition;
+        // Nothing new but what this call stored: the answer needs no read.
+        let onlyOwn = position === last;
+        if (checked.length === 0) {
+          await enforce(store, hashKey, rules.sync, access.accountId, now);
+        } else {
+          // The hit counts in the same transaction as the messages, which are stored only within the limit.
+          const bucket = `${rules.sync.name}:${keyedHash(hashKey, access.accountId)}`;
+          const added = await family.addMessages(ledgerId, access.deviceId, checked, now, { ...rules.sync, bucket });
+          if (added.hits > rules.sync.max) {
+            const retryAfter = String(Math.max(1, Math.ceil((added.resetAt - now) / 1000)));
+            throw new ApiError(429, messages.tooManyRequests, { 'retry-after': retryAfter });
+          }
+          onlyOwn = position + added.stored === added.last;
+          last = added.last;
+        }
+        const found = onlyOwn
+          ? []
+          : await family.messagesAfter(ledgerId, position, last, access.deviceId, familyLimits.answerMessages);
         const answer: { position: number; id: string; device: string; sealed: string }[] = [];
         let bytes = 0;
         for (const message of found) {

@@ -114,37 +114,57 @@ export class FamilyStore {
   }
 
   /**
-   * Stores the messages whose ids the ledger does not hold yet, each at the next position, in one transaction that
-   * first locks the ledger's row: positions are given in commit order. Returns the ledger's last position.
+   * Counts one hit of `rate` and stores the messages whose ids the ledger does not hold yet, each at the next
+   * position, in one transaction that first locks the ledger's row: positions are given in commit order. Nothing is
+   * stored when the hit is over the rate's limit. Returns the hits, the last position and how many were stored.
    */
   async addMessages(
     ledgerId: string,
     deviceId: string,
     messages: readonly Readonly<{ id: string; sealed: Buffer }>[],
     now: number,
-  ): Promise<number> {
+    rate: Readonly<{ bucket: string; windowMs: number; max: number }>,
+  ): Promise<{ hits: number; resetAt: number; last: number; stored: number }> {
     const statements: Statement[] = [
+      {
+        sql: `INSERT INTO rate_limits (bucket, window_start, hits) VALUES (?, ?, 1)
+              ON CONFLICT (bucket) DO UPDATE SET
+                hits = CASE WHEN rate_limits.window_start > ? THEN rate_limits.hits + 1 ELSE 1 END,
+                window_start = CASE WHEN rate_limits.window_start > ? THEN rate_limits.window_start ELSE excluded.window_start END
+              RETURNING hits, window_start`,
+        params: [rate.bucket, now, now - rate.windowMs, now - rate.windowMs],
+      },
       { sql: 'UPDATE family_ledgers SET last_position = last_position WHERE id = ?', params: [ledgerId] },
     ];
     for (const message of messages) {
       statements.push(
         {
           sql: `INSERT INTO family_messages (ledger_id, position, message_id, device_id, sealed, created_at)
-                VALUES (?, (SELECT last_position + 1 FROM family_ledgers WHERE id = ?), ?, ?, ?, ?)
+                SELECT ?, l.last_position + 1, ?, ?, ?, ? FROM family_ledgers l
+                WHERE l.id = ? AND (SELECT hits FROM rate_limits WHERE bucket = ?) <= ?
                 ON CONFLICT (ledger_id, message_id) DO NOTHING`,
-          params: [ledgerId, ledgerId, message.id, deviceId, message.sealed, now],
+          params: [ledgerId, message.id, deviceId, message.sealed, now, ledgerId, rate.bucket, rate.max],
         },
         {
           sql: `UPDATE family_ledgers SET last_position = last_position + 1 WHERE id = ? AND EXISTS
                   (SELECT 1 FROM family_messages WHERE ledger_id = ? AND message_id = ?
-                   AND position = family_ledgers.last_position + 1)`,
+                   AND position = family_ledgers.last_position + 1)
+                RETURNING last_position`,
           params: [ledgerId, ledgerId, message.id],
         },
       );
     }
     statements.push({ sql: 'SELECT last_position FROM family_ledgers WHERE id = ?', params: [ledgerId] });
     const results = await this.db.transaction(statements);
-    return (results[results.length - 1][0] as { last_position: number }).last_position;
+    const hit = results[0][0] as { hits: number; window_start: number };
+    let stored = 0;
+    for (let i = 3; i < results.length - 1; i += 2) stored += results[i].length;
+    return {
+      hits: hit.hits,
+      resetAt: hit.window_start + rate.windowMs,
+      last: (results[results.length - 1][0] as { last_position: number }).last_position,
+      stored,
+    };
   }
 
   /** The messages after `after` up to `upTo` from devices other than `deviceId`, oldest first, at most `limit`. */

@@ -169,8 +169,8 @@ export async function applyReceivedMessages(conn: Connection, received: Received
   conn.transaction(() => {
     for (const id of received.acknowledged) conn.run('DELETE FROM sync_outbox WHERE id = ?', [id]);
     if (entries.length > 0) {
-      const { applied } = applyEntries(conn, runtime, entries);
-      if (applied > 0) runContactRule(conn);
+      const { rows } = applyEntries(conn, runtime, entries);
+      runContactRule(conn, rows);
     }
     conn.run('UPDATE sync_family SET position = max(position, ?), synced_at = ? WHERE ledger_id = ?', [
       received.position,

@@ -83,6 +83,25 @@ export function importLedgerKey(key: string): Promise<LedgerKey> {
   return found;
 }
 
+/** Below this many bytes compression saves little and costs more than the sealing itself. */
+const compressFrom = 1024;
+
+/** The plain bytes behind one byte saying how they are kept: 0 as they are, 1 deflated. */
+function packPlain(bytes: Uint8Array): Uint8Array {
+  const deflate = bytes.length >= compressFrom;
+  const body = deflate ? deflateSync(bytes) : bytes;
+  const out = new Uint8Array(body.length + 1);
+  out[0] = deflate ? 1 : 0;
+  out.set(body, 1);
+  return out;
+}
+
+function unpackPlain(packed: Uint8Array): Uint8Array {
+  if (packed[0] === 0) return packed.subarray(1);
+  if (packed[0] === 1) return inflateSync(packed.subarray(1));
+  throw new Error(malformedMessage);
+}
+
 const additionalData = (ledgerId: string, messageId: string) => new TextEncoder().encode(`${ledgerId}\n${messageId}`);
 
 /** The entries as the JSON text of the plain message; `cols` may be given as JSON text already. */
@@ -99,7 +118,7 @@ export async function sealMessage(
   messageId: string,
   plainJson: string,
 ): Promise<Uint8Array> {
-  const compressed = deflateSync(new TextEncoder().encode(plainJson));
+  const compressed = packPlain(new TextEncoder().encode(plainJson));
   const nonce = crypto.getRandomValues(new Uint8Array(nonceBytes));
   const cipher = new Uint8Array(
     await crypto.subtle.encrypt(
@@ -154,7 +173,7 @@ export async function openMessage(
   }
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(inflateSync(plain)));
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(unpackPlain(plain)));
   } catch {
     throw new Error(malformedMessage);
   }
