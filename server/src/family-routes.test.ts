@@ -12,7 +12,7 @@ import {
   toBase64,
   undecryptableMessage,
 } from '../../src/data/store/family/seal.ts';
-import { familyMessages } from './routes/family-routes.ts';
+import { familyLimits, familyMessages } from './routes/family-routes.ts';
 import { type FamilyPhone, oneFamily, openPhone } from './test-support/family-phones.ts';
 import {
   dumpPostgres,
@@ -231,6 +231,24 @@ for (const backend of backends) {
         expect((await failure(b.sync())).message).toBe(undecryptableMessage);
         expect(await ledgerTables(b.db)).toEqual(tables);
         expect(await b.db.call('familyStatus')).toEqual(status);
+      });
+
+      it('counts syncs per account: past the minute’s share a sync is refused and its messages are not stored', async () => {
+        const [a] = [await phone()];
+        const ledgerId = await oneFamily([a]);
+        const { position } = (await a.db.call('familyStatus')) ?? { position: 0 };
+        for (let n = 0; n < familyLimits.syncsPerMinute; n++) await a.client.sync(ledgerId, position, []);
+        await save(a);
+        const out = await a.db.call('familyOutgoing', 40);
+        const before = await stored();
+        expect(await failure(a.client.sync(ledgerId, out.position, out.messages))).toEqual({
+          status: 429,
+          message: '操作太频繁，请稍后再试',
+        });
+        expect(await stored()).toEqual(before);
+        clock.advance(60_001);
+        await a.sync();
+        expect((await stored())[0]).not.toEqual(before[0]);
       });
 
       it('lets the creator remove a member, whose token then stops syncing', async () => {
