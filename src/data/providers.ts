@@ -1,12 +1,12 @@
-// Every provider of the state container. Screens watch these; they never create services or run queries.
+// The state container's providers: the page's one store, the services over it, and the live values screens share.
 import { atom, type PrimitiveAtom } from 'jotai';
 import { DisplaySettings } from '../core/display-settings.ts';
-import { createAppRouter } from '../core/router.tsx';
 import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live-provider.ts';
 import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
 import { CloudSyncService, syncStatusFromSettings } from './cloud-sync-service.ts';
 import { FamilySyncService } from './family-sync-service.ts';
+import { ImportService } from './import-service.ts';
 import type { LiveQuery } from './store/types.ts';
 
 /**
@@ -24,6 +24,8 @@ function atomWithLazy<T>(makeInitial: () => T): PrimitiveAtom<T> {
 export const databaseProvider = atomWithLazy<AppDatabase>(() => AppDatabase.forPage());
 
 export const backupServiceProvider = atom((get) => new BackupService(get(databaseProvider)));
+
+export const importServiceProvider = atom((get) => new ImportService(get(databaseProvider)));
 
 export const cloudSyncServiceProvider = atom(
   (get) => new CloudSyncService(get(databaseProvider), get(backupServiceProvider)),
@@ -73,9 +75,12 @@ export const syncStatusProvider = liveProvider(
   { dropWhenUnwatched: false },
 );
 
+/** The setting that holds when the browser refused to keep the ledger under storage pressure (empty: granted since). */
+export const persistRefusedKey = 'storage.persistRefused';
+
 /** Whether the browser refused to keep the ledger under storage pressure (stored when it answered). */
 export const persistRefusedProvider = liveProvider(
-  (get) => mapLiveQuery(get(databaseProvider).watchSettings(), (map) => Boolean(map['storage.persistRefused'])),
+  (get) => mapLiveQuery(get(databaseProvider).watchSettings(), (map) => Boolean(map[persistRefusedKey])),
   { dropWhenUnwatched: true },
 );
 
@@ -121,6 +126,3 @@ export const contactBalancesProvider = liveProvider(
 export const giftBookRecordsProvider = liveProvider((get) => get(databaseProvider).watchRecords({}), {
   dropWhenUnwatched: true,
 });
-
-/** The one router of the app, created on first use. */
-export const routerProvider = atomWithLazy(() => createAppRouter());

@@ -17,6 +17,7 @@ import {
 import { recordWindow, samePlainValue } from './record-window.ts';
 import { findOrCreateContact, saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
 import { getSettings, setSetting, setSettings } from './settings.ts';
+import { typedImportHandlers } from './typed-import/typed-import.ts';
 import type {
   BatchRecordInput,
   ContactsCompanion,
@@ -29,7 +30,11 @@ import type {
 } from './types.ts';
 import { type ImportedRows, importExcelWorkbookUndoable, undoExcelImport } from './undo-excel-import.ts';
 
-export type StoreContext = Readonly<{ conn: Connection }>;
+export type StoreContext = Readonly<{
+  conn: Connection;
+  /** Sends the caller how far the call has come; the result follows as usual. */
+  progress?: (value: unknown) => void;
+}>;
 
 export const handlers = {
   ready: (_arg: undefined, _ctx: StoreContext) => undefined,
@@ -57,6 +62,7 @@ export const handlers = {
   importExcelWorkbookUndoable: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbookUndoable(conn, bytes),
   undoExcelImport: (added: ImportedRows, { conn }: StoreContext) => undoExcelImport(conn, added),
   ...familyHandlers,
+  ...typedImportHandlers,
 };
 
 export type StoreHandlers = typeof handlers;

@@ -14,7 +14,7 @@ import { FamilyInviteSheet } from './family-invite-sheet.tsx';
 import { FamilyJoinSheet } from './family-join-sheet.tsx';
 import { FamilyMembers } from './family-members.tsx';
 import { familyStateText } from './family-sync-text.ts';
-import { SyncButton } from './sync-card.tsx';
+import { SyncButton } from './sync-button.tsx';
 import './family.css';
 
 export const lostPhonesWarning =

@@ -1,5 +1,5 @@
 // The family ledger's store operations and live query, merged into the store's handler map.
-import type { StoreContext } from '../handlers.ts';
+import type { Connection } from '../connection.ts';
 import {
   applyReceivedMessages,
   beginFamilyLedger,
@@ -9,6 +9,9 @@ import {
   outgoingMessages,
   type ReceivedMessages,
 } from './family-store.ts';
+
+/** The store's context as its handlers get it. */
+type StoreContext = Readonly<{ conn: Connection }>;
 
 export const familyHandlers = {
   familyStatus: (_arg: undefined, { conn }: StoreContext) => familyStatus(conn),
