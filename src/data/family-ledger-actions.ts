@@ -4,7 +4,7 @@ import type { AppDatabase } from './app-database.ts';
 import type { FamilyApiClient } from './family-api-client.ts';
 import { type Invitation, invitationText, invitationToken, parseInvitation } from './family-invitation.ts';
 import type { FamilyStatus } from './store/family/family-store.ts';
-import { keyIdOf, newLedgerKey } from './store/family/seal.ts';
+import { keyIdOf, newLedgerKey } from './store/family/ledger-key.ts';
 
 type FamilyStore = Pick<AppDatabase, 'call'>;
 

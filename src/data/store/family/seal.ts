@@ -2,69 +2,19 @@
 // alike), the plain text compressed first. Layout: version ‖ key id (8) ‖ nonce (12) ‖ ciphertext with its tag.
 import { deflateSync, inflateSync } from 'fflate';
 import { isHlcText } from './hlc.ts';
+import { hex, keyIdBytes, keyIdOf, rawKey } from './ledger-key.ts';
+
+export { fromBase64, fromBase64Url, keyIdOf, newLedgerKey, toBase64, toBase64Url } from './ledger-key.ts';
 
 /** One log entry: timestamp, table, row id, the changed columns' new values. */
 export type ChangeEntry = readonly [hlc: string, table: string, rowId: string, cols: Readonly<Record<string, unknown>>];
 
 const version = 1;
-const keyIdBytes = 8;
 const nonceBytes = 12;
 const headBytes = 1 + keyIdBytes + nonceBytes;
 
 export const undecryptableMessage = '收到的家庭账本消息无法解密（密钥不符或数据被改动），本机账本没有改动';
 export const malformedMessage = '收到的家庭账本消息格式不正确，本机账本没有改动';
-
-const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
-export function toBase64Url(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
-}
-
-export function fromBase64Url(text: string): Uint8Array {
-  const plain = text.replaceAll('-', '+').replaceAll('_', '/');
-  const binary = atob(plain + '='.repeat((4 - (plain.length % 4)) % 4));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
-  }
-  return btoa(text);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** A new ledger key: 32 random bytes, base64url. */
-export function newLedgerKey(): string {
-  return toBase64Url(crypto.getRandomValues(new Uint8Array(32)));
-}
-
-/** The key's public name: the first 8 bytes of its SHA-256, hex. Tells keys apart without saying anything of them. */
-export async function keyIdOf(key: string): Promise<string> {
-  const raw = rawKey(key);
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', raw as BufferSource));
-  return hex(digest.subarray(0, keyIdBytes));
-}
-
-function rawKey(key: string): Uint8Array {
-  let raw: Uint8Array;
-  try {
-    raw = fromBase64Url(key);
-  } catch {
-    throw new Error('家庭账本密钥格式不正确');
-  }
-  if (raw.length !== 32) throw new Error('家庭账本密钥格式不正确');
-  return raw;
-}
 
 export type LedgerKey = Readonly<{ id: string; key: CryptoKey }>;
 
