@@ -42,7 +42,7 @@ function storeChunk(): Plugin {
 async function fixtureJson(records: number): Promise<string> {
   const db = AppDatabase.openInMemory({ image: await buildLedgerImage(records) });
   try {
-    return await db.call('exportBackupJson');
+    return await db.send.exportBackupJson();
   } finally {
     await db.close();
   }
@@ -252,7 +252,7 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
       async ([chunk, url]) => {
         const { AppDatabase } = await import(/* @vite-ignore */ chunk);
         const text = await (await fetch(url)).text();
-        await AppDatabase.forPage().call('importBackupJson', text);
+        await AppDatabase.forPage().send.importBackupJson(text);
       },
       [storeChunkUrl, `${appUrl}/bench-ledger-${records}.json`] as const,
     );

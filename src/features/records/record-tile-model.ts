@@ -13,11 +13,12 @@ export type RecordTileView = Readonly<{
   tone: RecordTone;
   name: string;
   imported: boolean;
-  /** "{type} · {date}". */
+  /** "{type} · {date}", and " · {lunar day}" when a lunar day is given. */
   detail: string;
-  /** The two parts of `detail`: the type may be cut, the date never. */
+  /** The parts of `detail`: the type may be cut, the dates never. */
   type: string;
   date: string;
+  lunar: string | undefined;
   /** Received amounts with a plus sign, every other with a minus sign. */
   amount: string;
   /** The row's texts in reading order, as one accessible name. */
@@ -30,13 +31,18 @@ export function isImportedRecord(record: Pick<GiftRecord, 'source' | 'note'>): b
 
 const directionWords: Readonly<Record<string, string>> = { received: '收到', given: '送出' };
 
-export function recordTileView({ record, contact, event }: RecordWithDetails): RecordTileView {
+/** `lunarDay` names the lunar day of an instant ("三月廿三"); without it the row shows the Gregorian date alone. */
+export function recordTileView(
+  { record, contact, event }: RecordWithDetails,
+  lunarDay?: (instant: Date) => string,
+): RecordTileView {
   const received = record.direction === 'received';
   const directionWord = Object.hasOwn(directionWords, record.direction) ? directionWords[record.direction] : '';
   const imported = isImportedRecord(record);
   const type = event?.type ?? '其他';
   const date = formatDate(record.occurredOn);
-  const detail = `${type} · ${date}`;
+  const lunar = lunarDay?.(record.occurredOn);
+  const detail = `${type} · ${lunar ? `${date} · ${lunar}` : date}`;
   const amount = formatSignedMoney(received ? record.amountCents : -record.amountCents);
   const label = [directionWord, contact.name, imported ? '导入' : '', detail, amount].filter((t) => t !== '').join(' ');
   return {
@@ -47,6 +53,7 @@ export function recordTileView({ record, contact, event }: RecordWithDetails): R
     detail,
     type,
     date,
+    lunar,
     amount,
     label,
   };

@@ -5,6 +5,7 @@ import { AppHaptics } from '../../core/haptics.ts';
 import type { RecordWithDetails } from '../../data/types.ts';
 import { FitText } from '../../shared/fit-text.tsx';
 import { useLongPress } from '../../shared/use-long-press.ts';
+import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { recordTileView } from './record-tile-model.ts';
 import './record-tile.css';
 
@@ -20,7 +21,7 @@ export type RecordTileProps = Readonly<{
 const longPressHint = '长按或按菜单键删除';
 
 function RecordTileRow({ record, onTap, onLongPress, onDelete }: RecordTileProps) {
-  const view = recordTileView(record);
+  const view = recordTileView(record, useShownLunar()?.lunarDayText);
   const press = useLongPress(
     () => {
       AppHaptics.selectionClick();
@@ -53,6 +54,12 @@ function RecordTileRow({ record, onTap, onLongPress, onDelete }: RecordTileProps
           <span className="record-tile__detail">
             <span className="record-tile__type">{view.type} ·</span>{' '}
             <span className="record-tile__date">{view.date}</span>
+            {view.lunar && (
+              <>
+                {' '}
+                <span className="record-tile__date">· {view.lunar}</span>
+              </>
+            )}
           </span>
         </span>
         {/* Never cut: shrunk a little, then the name gives way (a cut amount reads as another). */}
