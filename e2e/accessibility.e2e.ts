@@ -6,7 +6,8 @@ import { devURL, writeSetting } from './dev-page.ts';
 import { ShellPage, screenshot } from './shell-page.ts';
 import { type AxeFinding, axeFindings, fillLedger, tour } from './tour.ts';
 
-test.describe.configure({ timeout: 300_000 });
+// Each test tours the whole app; on a busy machine that takes minutes.
+test.describe.configure({ timeout: 480_000 });
 
 async function openWith(page: Page, records: boolean, settings: Readonly<Record<string, string>> = {}) {
   const shell = new ShellPage(page);

@@ -156,7 +156,7 @@ export async function tour(page: Page, records: boolean, stop: Stop): Promise<vo
   }
   await closePage(page);
 
-  const chooser = page.waitForEvent('filechooser');
+  const chooser = page.waitForEvent('filechooser', { timeout: 30_000 });
   await page.getByRole('button', { name: '导入 Excel' }).tap();
   await (await chooser).setFiles({
     name: '来宾.csv',
