@@ -4,6 +4,15 @@ import type { HandlerName, LiveQueryName, StoreHandlers } from './store/handlers
 import { type ClientMessage, fromWireError, type HostMessage } from './store/messages.ts';
 import { connectPageWorker } from './store/page-worker.ts';
 import type {
+  ContactTotal,
+  GroupTotal,
+  MonthTotal,
+  PendingReturns,
+  StatisticsYear,
+  YearReport,
+  YearTotal,
+} from './store/statistics-types.ts';
+import type {
   BatchRecordInput,
   CategoryTotal,
   Contact,
@@ -215,6 +224,39 @@ export class AppDatabase {
 
   watchCategoryTotals(): LiveQuery<CategoryTotal[]> {
     return this.live('watchCategoryTotals');
+  }
+
+  /** Received and given per local year, for every year that has records, oldest first. */
+  watchYearTotals(): LiveQuery<YearTotal[]> {
+    return this.live('watchYearTotals');
+  }
+
+  /** The twelve months of one local year. */
+  watchMonthTotals(year: number): LiveQuery<MonthTotal[]> {
+    return this.live('watchMonthTotals', year);
+  }
+
+  /** Per scene, of one year or (null) of every year; the largest received plus given first. */
+  watchSceneTotals(year: StatisticsYear): LiveQuery<GroupTotal[]> {
+    return this.live('watchSceneTotals', year);
+  }
+
+  watchRelationTotals(year: StatisticsYear): LiveQuery<GroupTotal[]> {
+    return this.live('watchRelationTotals', year);
+  }
+
+  /** The ten contacts with the most received plus given. */
+  watchTopContacts(year: StatisticsYear): LiveQuery<ContactTotal[]> {
+    return this.live('watchTopContacts', year);
+  }
+
+  /** The contacts still owed a return gift (every year), the largest `limit` of them listed. */
+  watchPendingReturns(limit: number): LiveQuery<PendingReturns> {
+    return this.live('watchPendingReturns', limit);
+  }
+
+  watchYearReport(year: number): LiveQuery<YearReport> {
+    return this.live('watchYearReport', year);
   }
 
   /** Removes what one Excel import added (its records, and the contacts and events only they use); one transaction. */

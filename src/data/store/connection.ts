@@ -108,6 +108,13 @@ export class Row {
     return this.isNull(i) ? null : this.int(i, column);
   }
 
+  /** A sum of cents (0 for NULL): exact, or refused beyond the safe integer range, never rounded. */
+  sum(i: number): number {
+    const value = this.raw.sqlite3_column_double(this.stmt as unknown as number, i);
+    if (!Number.isSafeInteger(value)) throw new Error('合计金额超出可处理的范围');
+    return value;
+  }
+
   date(i: number, column: string): Date {
     return new Date(this.int(i, column) * 1000);
   }

@@ -16,6 +16,16 @@ import {
 import { recordWindow, samePlainValue } from './record-window.ts';
 import { findOrCreateContact, saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
 import { getSettings, setSetting, setSettings } from './settings.ts';
+import {
+  monthTotals,
+  pendingReturns,
+  relationTotals,
+  sceneTotals,
+  topContacts,
+  yearTotals,
+} from './statistics-queries.ts';
+import { yearReport } from './statistics-report.ts';
+import type { StatisticsYear } from './statistics-types.ts';
 import type {
   BatchRecordInput,
   ContactsCompanion,
@@ -104,6 +114,19 @@ export const liveQueries = {
     true,
   ),
   watchSettings: live(['app_settings'], (_arg: undefined, { conn }) => getSettings(conn)),
+  watchYearTotals: live(['gift_records'], (_arg: undefined, { conn }) => yearTotals(conn)),
+  watchMonthTotals: live(['gift_records'], (year: number, { conn }) => monthTotals(conn, year)),
+  watchSceneTotals: live(['gift_records', 'gift_events'], (year: StatisticsYear, { conn }) =>
+    sceneTotals(conn, year ?? null),
+  ),
+  watchRelationTotals: live(['gift_records', 'contacts'], (year: StatisticsYear, { conn }) =>
+    relationTotals(conn, year ?? null),
+  ),
+  watchTopContacts: live(['gift_records', 'contacts'], (year: StatisticsYear, { conn }) =>
+    topContacts(conn, year ?? null),
+  ),
+  watchPendingReturns: live(['gift_records', 'contacts'], (limit: number, { conn }) => pendingReturns(conn, limit)),
+  watchYearReport: live(ledgerTables, (year: number, { conn }) => yearReport(conn, year)),
 };
 
 export type LiveQueries = typeof liveQueries;
