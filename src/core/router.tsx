@@ -21,6 +21,16 @@ const GiftBookOccasionScreen = lazyScreen(() =>
   import('../features/gift-book/gift-book-occasion-screen.tsx').then((m) => m.GiftBookOccasionScreen),
 );
 
+const StatisticsScreen = lazyScreen(() =>
+  import('../features/statistics/statistics-screen.tsx').then((m) => m.StatisticsScreen),
+);
+const YearReportScreen = lazyScreen(() =>
+  import('../features/statistics/year-report-screen.tsx').then((m) => m.YearReportScreen),
+);
+const FilteredLedgerScreen = lazyScreen(() =>
+  import('../features/ledger/filtered-ledger-screen.tsx').then((m) => m.FilteredLedgerScreen),
+);
+
 export function preloadPushedPages(): void {
   for (const screen of [RecordFormScreen, BatchImportScreen, LoginScreen]) screen.preload();
 }
@@ -28,6 +38,11 @@ export function preloadPushedPages(): void {
 function GiftBookOccasionRoute() {
   const { key = '' } = useParams();
   return <GiftBookOccasionScreen key={key} occasionKey={key} />;
+}
+
+function YearReportRoute() {
+  const { year = '' } = useParams();
+  return <YearReportScreen key={year} year={/^\d{1,4}$/.test(year) ? Number(year) : Number.NaN} />;
 }
 
 function EditRecordRoute() {
@@ -53,6 +68,9 @@ export function createAppRouter(Router: ComponentType<{ children: ReactNode }> =
           <Route path="record/:id/edit" element={<EditRecordRoute />} />
           <Route path="gift-book" element={<GiftBookScreen />} />
           <Route path="gift-book/:key" element={<GiftBookOccasionRoute />} />
+          <Route path="stats" element={<StatisticsScreen />} />
+          <Route path="stats/report/:year" element={<YearReportRoute />} />
+          <Route path="ledger" element={<FilteredLedgerScreen />} />
         </Route>
       </Routes>
     </Router>

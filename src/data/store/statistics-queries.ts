@@ -48,8 +48,7 @@ export function untilChanged<T>(conn: Connection, key: string, compute: () => T)
   return value;
 }
 
-const yearTotalsSql =
-  `SELECT ${yearOf('gift_records.occurred_on')} AS year, ${directionSums} ` + 'FROM gift_records GROUP BY 1 ORDER BY 1';
+const yearTotalsSql = `SELECT ${yearOf('gift_records.occurred_on')} AS year, ${directionSums} FROM gift_records GROUP BY 1 ORDER BY 1`;
 
 /** Every year that has records, oldest first. */
 export function yearTotals(conn: Connection): YearTotal[] {
