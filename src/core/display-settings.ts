@@ -1,5 +1,5 @@
 // The user's text size and font, read from the settings map; every page follows them.
-import type { SettingsMap } from '../data/store/types.ts';
+import type { SettingsMap } from '../data/types.ts';
 
 export type FontSizeOption = Readonly<{ id: string; label: string; scale: number; description: string }>;
 

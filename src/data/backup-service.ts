@@ -2,8 +2,8 @@
 // every merge run in the store (one call, one transaction); dialogs and the share sheet run here.
 import { type PlatformFiles, platformFiles, type TemporaryFile, xlsxMimeType } from '../platform/files.ts';
 import type { AppDatabase } from './app-database.ts';
+import { safeExcelFileName } from './excel-file-name.ts';
 import type { ImportResult } from './store/backup-document.ts';
-import { safeExcelFileName } from './store/excel-file-name.ts';
 import { checkExcelImportSize } from './store/excel-limits.ts';
 import type { UndoableExcelImport } from './store/undo-excel-import.ts';
 

@@ -1,7 +1,6 @@
-// Every provider of the state container. Screens watch these; they never create services or run queries.
+// The state container's providers: the page's one store, the services over it, and the live values screens share.
 import { atom, type PrimitiveAtom } from 'jotai';
 import { DisplaySettings } from '../core/display-settings.ts';
-import { createAppRouter } from '../core/router.tsx';
 import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live-provider.ts';
 import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
@@ -64,9 +63,12 @@ export const syncStatusProvider = liveProvider(
   { dropWhenUnwatched: false },
 );
 
+/** The setting that holds when the browser refused to keep the ledger under storage pressure (empty: granted since). */
+export const persistRefusedKey = 'storage.persistRefused';
+
 /** Whether the browser refused to keep the ledger under storage pressure (stored when it answered). */
 export const persistRefusedProvider = liveProvider(
-  (get) => mapLiveQuery(get(databaseProvider).watchSettings(), (map) => Boolean(map['storage.persistRefused'])),
+  (get) => mapLiveQuery(get(databaseProvider).watchSettings(), (map) => Boolean(map[persistRefusedKey])),
   { dropWhenUnwatched: true },
 );
 
@@ -148,6 +150,3 @@ export const pendingReturnsProvider = liveProvider(
   (get) => get(databaseProvider).watchPendingReturns(get(pendingReturnLimitProvider)),
   { dropWhenUnwatched: true },
 );
-
-/** The one router of the app, created on first use. */
-export const routerProvider = atomWithLazy(() => createAppRouter());

@@ -4,6 +4,8 @@
 // fires each due one while the app runs, and on the next start fires those that fell due while it was closed.
 
 import { whenIdle } from '../shared/when-idle.ts';
+// Shared with the service worker's reminder code (the build writes it into reminder-store.js).
+import reminderStore from './reminder-store.json';
 
 export type NotificationChannel = Readonly<{ id: string; name: string; description: string }>;
 
@@ -38,8 +40,7 @@ export function isValidNotificationId(id: number): boolean {
 
 type PendingReminder = { id: number; title: string; body: string; at: number; payload: string };
 
-const dbName = 'favorloom-notifications';
-const storeName = 'pending';
+const { database, version, store: storeName, keyPath } = reminderStore;
 // setTimeout holds at most 2^31 − 1 ms; later reminders are re-armed on the way.
 const maxTimerDelay = 2 ** 31 - 1;
 
@@ -70,8 +71,8 @@ class WebNotifications implements LocalNotificationsPlatform {
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(storeName, { keyPath: 'id' });
+      const req = indexedDB.open(database, version);
+      req.onupgradeneeded = () => req.result.createObjectStore(storeName, { keyPath });
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     }).catch((error: unknown) => {

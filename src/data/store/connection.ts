@@ -137,8 +137,6 @@ export function toSeconds(instant: Date): number {
   return Math.trunc(ms / 1000);
 }
 
-export type CommitListener = (tables: ReadonlySet<string>) => void;
-
 export class Connection {
   private readonly statements = new Map<string, StmtPtr>();
   private readonly row: Row;

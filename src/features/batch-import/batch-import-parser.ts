@@ -1,7 +1,7 @@
 // Turns pasted text (names with amounts, a name list with one amount, copied transfer chats) into draft records
 // and guesses for the event they belong to. Pure: the result depends only on the text and today's date.
 import { localDate, yuanToCents } from '../../core/formatters.ts';
-import { sceneOptions } from '../record/record-options.ts';
+import { sceneOptions } from '../record/index.ts';
 import {
   type BatchImportDraft,
   type BatchImportParseResult,

@@ -1,6 +1,6 @@
 // What the batch import screen hands to the store: one input per reviewed draft, or none when a draft is incomplete.
 import { yuanToCents } from '../../core/formatters.ts';
-import type { BatchRecordInput } from '../../data/store/types.ts';
+import type { BatchRecordInput } from '../../data/types.ts';
 
 /** The five texts of a draft under review. */
 export type EditableDraft = Readonly<{

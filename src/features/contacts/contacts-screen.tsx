@@ -3,7 +3,7 @@ import { useAtom, useAtomValue } from 'jotai';
 import { Users } from 'lucide-react';
 import { useCallback, useLayoutEffect } from 'react';
 import { contactBalancesProvider, contactQueryProvider } from '../../data/providers.ts';
-import type { ContactBalance } from '../../data/store/types.ts';
+import type { ContactBalance } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';

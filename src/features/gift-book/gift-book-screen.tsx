@@ -6,7 +6,7 @@ import { formatMoney } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
 import { giftBookRecordsProvider } from '../../data/providers.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import { AsyncValueView } from '../../shared/async-value-view.tsx';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { LedgerSheet } from '../../shared/paper/paper-surface.tsx';

@@ -3,7 +3,7 @@
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef } from 'react';
 import { formatChineseUppercaseMoney } from '../../core/chinese-uppercase-money.ts';
 import { centsToYuanText } from '../../core/formatters.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import type { GiftBookOccasion } from './gift-book-occasions.ts';
 import { type BookLayout, type BookPage, type PaperSize, paginate, paperFormats } from './gift-book-pages.ts';
 

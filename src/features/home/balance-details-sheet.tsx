@@ -5,12 +5,12 @@ import { useMemo, useState } from 'react';
 import { formatMoney } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { databaseProvider } from '../../data/providers.ts';
-import type { ContactBalance } from '../../data/store/types.ts';
+import type { ContactBalance } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { ProgressBox, ProgressIndicator } from '../../shared/progress-indicator.tsx';
 import { useLiveQuery } from '../../shared/use-live-query.ts';
-import { RecordTile } from '../records/record-tile.tsx';
+import { RecordTile } from '../records/index.ts';
 import { filterBalances, firstCharacter } from './balance-filter.ts';
 
 type OpenRecord = (id: string) => void;

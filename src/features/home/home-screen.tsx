@@ -15,8 +15,7 @@ import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { type SheetController, useSheet } from '../../shared/sheet-controller.ts';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
 import { whenIdle } from '../../shared/when-idle.ts';
-import { useRecordDeleteFlow } from '../records/record-delete-flow.tsx';
-import { RecordTile } from '../records/record-tile.tsx';
+import { RecordTile, useRecordDeleteFlow } from '../records/index.ts';
 import {
   BalanceDetailsSheet,
   DisplaySettingsSheet,

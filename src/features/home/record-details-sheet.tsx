@@ -6,11 +6,9 @@ import { databaseProvider } from '../../data/providers.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { type RecordWindowSource, useRecordWindow } from '../../shared/use-record-window.ts';
-import { RecordTile } from '../records/record-tile.tsx';
-import { recordRowEstimate, WindowedRecordRows } from '../records/windowed-record-list.tsx';
-import '../records/windowed-record-list.css';
+import { RecordTile, recordRowEstimate, WindowedRecordRows } from '../records/index.ts';
 
-import type { RecordSheetDirection } from './home-sheets.tsx';
+export type RecordSheetDirection = 'received' | 'given';
 
 const emptyMessages: Readonly<Record<RecordSheetDirection, string>> = {
   received: '还没有收到的记录。',

@@ -11,9 +11,7 @@ import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
 import { useLiveQuery } from '../../shared/use-live-query.ts';
 import type { RecordWindowSource } from '../../shared/use-record-window.ts';
-import { useRecordDeleteFlow } from '../records/record-delete-flow.tsx';
-import { RecordTile } from '../records/record-tile.tsx';
-import { WindowedRecordList } from '../records/windowed-record-list.tsx';
+import { RecordTile, useRecordDeleteFlow, WindowedRecordList } from '../records/index.ts';
 import { DirectionFilter } from './direction-filter.tsx';
 import './ledger-screen.css';
 

@@ -9,9 +9,7 @@ import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { SearchField } from '../../shared/search-field.tsx';
-import { useRecordDeleteFlow } from '../records/record-delete-flow.tsx';
-import { RecordTile } from '../records/record-tile.tsx';
-import { WindowedRecordList } from '../records/windowed-record-list.tsx';
+import { RecordTile, useRecordDeleteFlow, WindowedRecordList } from '../records/index.ts';
 import { DirectionFilter } from './direction-filter.tsx';
 import './ledger-screen.css';
 

@@ -1,6 +1,6 @@
 // The three-wheel date picker (year, month, day) in its bottom sheet.
 import { CalendarDays } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { daysInMonth, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
@@ -8,7 +8,7 @@ import { PaperSheet } from '../../shared/paper-sheet.tsx';
 import type { SheetController } from '../../shared/sheet-controller.ts';
 import { DateWheel, type DateWheelHandle } from './date-wheel.tsx';
 import { SheetButtons } from './sheet-buttons.tsx';
-import { clampDate, setDate, type WheelDate, type WheelName, yearCount } from './wheel-date.ts';
+import { clampDate, setDate, type WheelDate, yearCount } from './wheel-date.ts';
 
 export type WheelDatePickerRequest = Readonly<{ title: string; initialDate: Date; firstDate: Date; lastDate: Date }>;
 
@@ -23,26 +23,36 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
   const [date, setChosen] = useState<WheelDate>(() => clampDate(initialDate, range));
   // Read by the wheels' handlers between renders: a fast fling reports several items before React renders.
   const current = useRef(date);
+  const yearWheel = useRef<DateWheelHandle>(null);
+  const monthWheel = useRef<DateWheelHandle>(null);
   const dayWheel = useRef<DateWheelHandle>(null);
   const firstYear = firstDate.getFullYear();
   const [initial] = useState(date);
 
   const rangeRef = useRef(range);
   // Stable, so that a turn of one wheel re-renders the head line and not the other wheels' items.
-  const change = useCallback((value: Partial<WheelDate>, source: WheelName) => {
+  const change = useCallback((value: Partial<WheelDate>) => {
     AppHaptics.selectionClick();
-    const { date: next, realignDayWheel } = setDate(current.current, value, rangeRef.current, source);
+    const next = setDate(current.current, value, rangeRef.current);
     current.current = next;
     setChosen(next);
-    if (!realignDayWheel) return;
-    // After the next frame, when the day wheel holds the new month's items.
-    requestAnimationFrame(() => dayWheel.current?.jumpToItem(current.current.day - 1));
   }, []);
+  // Every wheel is brought into line with the chosen day once the next frame is drawn (the day wheel then holds
+  // the new month's items): the day after a change of month, and all three after a clamp into the range, so
+  // that the wheels, the head line and 确定 agree. A wheel under the finger follows once it is let go.
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      yearWheel.current?.showItem(date.year - firstYear);
+      monthWheel.current?.showItem(date.month - 1);
+      dayWheel.current?.showItem(date.day - 1);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [date, firstYear]);
   const yearLabel = useCallback((i: number) => `${firstYear + i}年`, [firstYear]);
   const yearValue = useCallback((i: number) => firstYear + i, [firstYear]);
-  const onYear = useCallback((i: number) => change({ year: firstYear + i }, 'year'), [change, firstYear]);
-  const onMonth = useCallback((i: number) => change({ month: i + 1 }, 'month'), [change]);
-  const onDay = useCallback((i: number) => change({ day: i + 1 }, 'day'), [change]);
+  const onYear = useCallback((i: number) => change({ year: firstYear + i }), [change, firstYear]);
+  const onMonth = useCallback((i: number) => change({ month: i + 1 }), [change]);
+  const onDay = useCallback((i: number) => change({ day: i + 1 }), [change]);
 
   return (
     <div className="wheel-picker">
@@ -63,6 +73,7 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
         <div className="wheel-picker__band" aria-hidden="true" />
         <div className="wheel-picker__wheels" data-vaul-no-drag="">
           <DateWheel
+            ref={yearWheel}
             name="年"
             initialItem={initial.year - firstYear}
             itemCount={yearCount(range)}
@@ -71,6 +82,7 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
             onSelectedItemChanged={onYear}
           />
           <DateWheel
+            ref={monthWheel}
             name="月"
             initialItem={initial.month - 1}
             itemCount={12}

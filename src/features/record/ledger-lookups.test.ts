@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact } from '../../data/store/types.ts';
+import type { Contact } from '../../data/types.ts';
 import { contactSuggestions } from './ledger-lookups.ts';
 
 const contact = (name: string): Contact => ({

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { yuanToCents } from '../../core/formatters.ts';
 import type { AppDatabase } from '../../data/app-database.ts';
-import type { Contact, LiveQuery } from '../../data/store/types.ts';
+import type { Contact, LiveQuery } from '../../data/types.ts';
 import { sameDay } from './record-form-model.ts';
 
 /** The first result of a live query, without staying subscribed. */

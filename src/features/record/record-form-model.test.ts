@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ledgerOpener } from '../../data/store/testing.ts';
-import type { SaveFullRecordArgs } from '../../data/store/types.ts';
+import { ledgerOpener } from '../../data/testing.ts';
+import type { SaveFullRecordArgs } from '../../data/types.ts';
 import {
   fillForm,
   filterAmountInput,

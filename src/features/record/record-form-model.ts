@@ -1,6 +1,6 @@
 // The record form's values, their checks, and the save with its reminder, apart from the page that shows them.
 import { centsToYuanText, yuanToCents } from '../../core/formatters.ts';
-import type { RecordWithDetails, SaveFullRecordArgs, SaveRecordResult } from '../../data/store/types.ts';
+import type { RecordWithDetails, SaveFullRecordArgs, SaveRecordResult } from '../../data/types.ts';
 
 export type RecordFormValues = Readonly<{
   direction: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../data/app-database.ts';
-import { ledgerOpener, queryImage } from '../../data/store/testing.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import { ledgerOpener, queryImage } from '../../data/testing.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import type { MessageBarOptions } from '../../shared/message-bar-queue.ts';
 import { confirmAndDeleteRecord, type RecordDeleteContext } from './confirm-and-delete-record.ts';
 

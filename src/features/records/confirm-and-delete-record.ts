@@ -1,7 +1,7 @@
 // The one way a record is deleted from the ledger screens: asked first, its reminder cancelled, and undone by
 // one tap on the message bar, which puts the record and its event back exactly.
 import { AppHaptics } from '../../core/haptics.ts';
-import type { DeletedRecordSnapshot, RecordWithDetails } from '../../data/store/types.ts';
+import type { DeletedRecordSnapshot, RecordWithDetails } from '../../data/types.ts';
 import type { MessageBarHandle, MessageBarOptions } from '../../shared/message-bar-queue.ts';
 
 /** What the flow needs of the screen that starts it. */

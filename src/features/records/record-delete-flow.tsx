@@ -4,7 +4,7 @@ import { Trash2 } from 'lucide-react';
 import { type ReactElement, useCallback, useMemo, useState } from 'react';
 import { NotificationService } from '../../core/notification-service.ts';
 import { databaseProvider } from '../../data/providers.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import { ConfirmSheet } from '../../shared/confirm-sheet.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { type SheetController, useSheet } from '../../shared/sheet-controller.ts';

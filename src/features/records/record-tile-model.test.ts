@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GiftEvent, GiftRecord, RecordWithDetails } from '../../data/store/types.ts';
+import type { GiftEvent, GiftRecord, RecordWithDetails } from '../../data/types.ts';
 import { isImportedRecord, recordTileView } from './record-tile-model.ts';
 
 const at = new Date(2024, 4, 1, 12, 0, 0);

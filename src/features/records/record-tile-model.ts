@@ -1,6 +1,6 @@
 // What a record row shows, worked out from the record alone.
 import { formatDate, formatSignedMoney } from '../../core/formatters.ts';
-import type { GiftRecord, RecordWithDetails } from '../../data/store/types.ts';
+import type { GiftRecord, RecordWithDetails } from '../../data/types.ts';
 
 /** The note marker of records imported from a workbook before records had a source. */
 export const importedNoteMarker = '【导入】';

@@ -2,7 +2,7 @@
 import { Trash2 } from 'lucide-react';
 import { memo } from 'react';
 import { AppHaptics } from '../../core/haptics.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import { useLongPress } from '../../shared/use-long-press.ts';
 import { recordTileView } from './record-tile-model.ts';
 import './record-tile.css';

@@ -2,7 +2,7 @@
 // described for assistive technology.
 import { useId } from 'react';
 import { formatMoney } from '../../core/formatters.ts';
-import type { GroupTotal } from '../../data/store/statistics-types.ts';
+import type { GroupTotal } from '../../data/types.ts';
 import { useTextScale } from '../../shared/paper/text-scale.ts';
 import { valueAxis } from './chart-axis.ts';
 import { useElementWidth } from './use-element-width.ts';

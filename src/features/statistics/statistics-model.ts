@@ -1,7 +1,7 @@
 // What the charts draw, worked out from the store's sums: bars per year or month, the rows of a bar list, and
 // the sentences that describe a chart to a screen reader.
 import { formatMoney, formatSignedMoney } from '../../core/formatters.ts';
-import type { DirectionTotals, GroupTotal, MonthTotal, YearTotal } from '../../data/store/statistics-types.ts';
+import type { DirectionTotals, GroupTotal, MonthTotal, YearTotal } from '../../data/types.ts';
 
 export type Bar = DirectionTotals & Readonly<{ key: number; label: string }>;
 

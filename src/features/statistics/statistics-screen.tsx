@@ -16,7 +16,7 @@ import {
   topContactsProvider,
   yearTotalsProvider,
 } from '../../data/providers.ts';
-import type { DirectionTotals, YearTotal } from '../../data/store/statistics-types.ts';
+import type { DirectionTotals, YearTotal } from '../../data/types.ts';
 import type { AsyncValue } from '../../shared/async-value.ts';
 import { AsyncValueView } from '../../shared/async-value-view.tsx';
 import { EmptyState } from '../../shared/empty-state.tsx';

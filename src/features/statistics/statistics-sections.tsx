@@ -3,7 +3,7 @@
 import { formatMoney, formatSignedMoney } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
-import type { ContactTotal, GroupTotal, PendingReturns } from '../../data/store/statistics-types.ts';
+import type { ContactTotal, GroupTotal, PendingReturns } from '../../data/types.ts';
 import { ChartCard } from './chart-card.tsx';
 import { HorizontalBarChart } from './horizontal-bar-chart.tsx';
 import { PairedBarChart } from './paired-bar-chart.tsx';

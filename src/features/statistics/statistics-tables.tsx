@@ -1,6 +1,6 @@
 // The charts' numbers as tables: the same sums, every row, and for years and months a button to their records.
 import { formatMoney, formatSignedMoney } from '../../core/formatters.ts';
-import type { ContactTotal, GroupTotal } from '../../data/store/statistics-types.ts';
+import type { ContactTotal, GroupTotal } from '../../data/types.ts';
 import { type Bar, type BarUnit, barName } from './statistics-model.ts';
 
 function Money({ cents, signed = false }: Readonly<{ cents: number; signed?: boolean }>) {

@@ -1,6 +1,6 @@
 // The year report's words: the same lines on the card, in the image and in the image's description.
 import { formatDate, formatMoney, formatSignedMoney } from '../../core/formatters.ts';
-import type { Occasion, YearReport } from '../../data/store/statistics-types.ts';
+import type { Occasion, YearReport } from '../../data/types.ts';
 
 export type ReportLine = Readonly<{ label: string; value: string; detail?: string }>;
 

@@ -14,7 +14,7 @@ import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { useSheet } from '../../shared/sheet-controller.ts';
 import { StatisticsCard } from '../statistics/index.ts';
-import { SyncCard } from '../sync/sync-card.tsx';
+import { SyncCard } from '../sync/index.ts';
 import type { ExportRequest } from './export-name.ts';
 import { ExportNameSheet } from './export-name-sheet.tsx';
 import './stats.css';

@@ -1,5 +1,5 @@
 // The export name sheet's answer and its default name.
-import { timestampForFileName } from '../../data/store/excel-file-name.ts';
+import { timestampForFileName } from '../../data/excel-file-name.ts';
 
 export type ExportAction = 'save' | 'share';
 

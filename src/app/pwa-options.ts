@@ -1,8 +1,9 @@
 // The installable app: its manifest and the service worker that keeps the app shell (with the SQLite wasm)
 // for offline starts. Fonts are cached as they are used, never precached.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { paperColors } from '../shared/paper/paper-theme.ts';
 
-const paper = '#FBF1DD';
+const { paper } = paperColors;
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'prompt',
@@ -32,7 +33,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The SQLite wasm and the Excel chunk are larger than workbox's default limit.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
-    importScripts: ['notification-click.js', 'reminder-sync.js'],
+    importScripts: ['notification-click.js', 'reminder-store.js', 'reminder-sync.js'],
     runtimeCaching: [
       {
         urlPattern: ({ request }) => request.destination === 'font',

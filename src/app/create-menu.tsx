@@ -1,10 +1,10 @@
 // The create menu of the shell: a single record, or a batch from pasted text.
 import { ChevronRight, NotebookPen, Type } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { AppHaptics } from '../core/haptics.ts';
+import { routePaths, useAppNavigator } from '../core/navigation.ts';
 import { PaperSheet } from '../shared/paper-sheet.tsx';
 import type { SheetController } from '../shared/sheet-controller.ts';
-import { AppHaptics } from './haptics.ts';
-import { routePaths, useAppNavigator } from './navigation.ts';
 
 type CreateMenuTileProps = Readonly<{ icon: ReactNode; title: string; subtitle: string; onTap: () => void }>;
 

@@ -1,39 +1,17 @@
 // The route table: the shell at "/" with every pushed page nested under it, so the shell stays beneath them.
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { HashRouter, Route, Routes, useParams } from 'react-router';
-import { lazyScreen } from '../shared/lazy-screen.ts';
+import {
+  BatchImportScreen,
+  FilteredLedgerScreen,
+  GiftBookOccasionScreen,
+  GiftBookScreen,
+  LoginScreen,
+  RecordFormScreen,
+  StatisticsScreen,
+  YearReportScreen,
+} from './pushed-pages.ts';
 import { ShellScreen } from './shell-screen.tsx';
-
-export { routePaths, useAppNavigator } from './navigation.ts';
-
-// Pushed pages are never on the first frame: each is its own chunk, fetched when the shell is idle.
-const RecordFormScreen = lazyScreen(() =>
-  import('../features/record/record-form-screen.tsx').then((m) => m.RecordFormScreen),
-);
-const BatchImportScreen = lazyScreen(() =>
-  import('../features/batch-import/batch-import-screen.tsx').then((m) => m.BatchImportScreen),
-);
-const LoginScreen = lazyScreen(() => import('../features/sync/login-screen.tsx').then((m) => m.LoginScreen));
-const GiftBookScreen = lazyScreen(() =>
-  import('../features/gift-book/gift-book-screen.tsx').then((m) => m.GiftBookScreen),
-);
-const GiftBookOccasionScreen = lazyScreen(() =>
-  import('../features/gift-book/gift-book-occasion-screen.tsx').then((m) => m.GiftBookOccasionScreen),
-);
-
-const StatisticsScreen = lazyScreen(() =>
-  import('../features/statistics/statistics-screen.tsx').then((m) => m.StatisticsScreen),
-);
-const YearReportScreen = lazyScreen(() =>
-  import('../features/statistics/year-report-screen.tsx').then((m) => m.YearReportScreen),
-);
-const FilteredLedgerScreen = lazyScreen(() =>
-  import('../features/ledger/filtered-ledger-screen.tsx').then((m) => m.FilteredLedgerScreen),
-);
-
-export function preloadPushedPages(): void {
-  for (const screen of [RecordFormScreen, BatchImportScreen, LoginScreen]) screen.preload();
-}
 
 function GiftBookOccasionRoute() {
   const { key = '' } = useParams();

@@ -2,6 +2,7 @@
 import { House, Plus, Receipt, Table, Users } from 'lucide-react';
 import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
+import { AppHaptics } from '../core/haptics.ts';
 import { HomeScreen } from '../features/home/home-screen.tsx';
 import { lazyScreen } from '../shared/lazy-screen.ts';
 import { setMessageBarBottom } from '../shared/message-bar.tsx';
@@ -12,8 +13,7 @@ import { ShellBottomSpaceContext } from '../shared/paper/tab-page.tsx';
 import { preloadPaperSheet } from '../shared/paper-sheet.tsx';
 import { useSheet } from '../shared/sheet-controller.ts';
 import { CreateMenu } from './create-menu.tsx';
-import { AppHaptics } from './haptics.ts';
-import { preloadPushedPages } from './router.tsx';
+import { preloadPushedPages } from './pushed-pages.ts';
 import './shell.css';
 
 // Only the home tab is on the first frame; the other tabs are chunks of their own, fetched when the shell is idle.
@@ -22,7 +22,7 @@ const ContactsScreen = lazyScreen(() =>
   import('../features/contacts/contacts-screen.tsx').then((m) => m.ContactsScreen),
 );
 const StatsSettingsScreen = lazyScreen(() =>
-  import('../features/stats/stats-settings-screen.tsx').then((m) => m.StatsSettingsScreen),
+  import('../features/data-tab/stats-settings-screen.tsx').then((m) => m.StatsSettingsScreen),
 );
 
 const tabs: readonly (SmartBottomBarItem & { page: () => ReactNode })[] = [

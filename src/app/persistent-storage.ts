@@ -4,10 +4,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import type { AppDatabase } from '../data/app-database.ts';
-import { databaseProvider } from '../data/providers.ts';
-
-export const persistRefusedKey = 'storage.persistRefused';
-export const persistRefusedMessage = '浏览器可能在空间不足时清除本机账本，建议定期导出 Excel 或上传云端';
+import { databaseProvider, persistRefusedKey } from '../data/providers.ts';
 
 type StorageManagerLike = Pick<StorageManager, 'persist' | 'persisted'>;
 

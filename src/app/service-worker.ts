@@ -2,9 +2,10 @@
 // The offline app shell. A new version waits until every window of the old one is closed, so no page reloads
 // under the user's hands.
 import { registerSW } from 'virtual:pwa-register';
+import reminderStore from '../platform/reminder-store.json';
 
 /** The periodic sync on which the service worker shows reminders that fall due while the app is closed. */
-export const reminderSyncTag = 'favorloom-reminders';
+const reminderSyncTag = reminderStore.syncTag;
 // The browser decides when it runs (an installed app, engagement, battery); twice a day is all a day-exact
 // reminder needs.
 const reminderSyncInterval = 12 * 60 * 60 * 1000;
