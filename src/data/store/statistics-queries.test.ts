@@ -237,6 +237,83 @@ describe('statistics over a generated ledger', () => {
   });
 });
 
+describe('the kept sums', () => {
+  it('follow any sequence of saves, edits, deletes, restores, archiving and imports as a fresh read would', async () => {
+    const db = openDb();
+    await generatedLedger(db, 3);
+    const next = random(99);
+    const views = [record(db.watchYearTotals()), record(db.watchSceneTotals(null)), record(db.watchTopContacts(null))];
+    const relations = record(db.watchRelationTotals(2024));
+    const pending = record(db.watchPendingReturns(5));
+    const check = async (step: string) => {
+      const records = await db.getAllRecords();
+      const all = expected(records, null);
+      const shown = () => [...views.map((v) => v.values.at(-1)), relations.values.at(-1), pending.values.at(-1)];
+      await expect
+        .poll(shown, { message: step })
+        .toEqual([expectedYears(records), all.scenes, all.top, expected(records, 2024).relations, all.pending]);
+    };
+    await check('start');
+    for (let i = 0; i < 40; i++) {
+      const records = await db.getAllRecords();
+      const some = records[Math.floor(next() * records.length)];
+      const choice = next();
+      let step: string;
+      if (choice < 0.45) {
+        step = 'save';
+        await db.saveFullRecord({
+          amountCents: Math.round(next() * 5000) * 100,
+          contactName: next() < 0.5 ? some.contact.name : `新人${i}`,
+          relation: next() < 0.3 ? '新关系' : null,
+          direction: next() < 0.5 ? 'received' : 'given',
+          eventType: next() < 0.5 ? '婚礼' : `场景${i % 3}`,
+          occurredOn: new Date(2020 + Math.floor(next() * 6), Math.floor(next() * 12), 5),
+        });
+      } else if (choice < 0.6) {
+        step = 'edit';
+        await db.saveFullRecord({
+          recordId: some.record.id,
+          amountCents: some.record.amountCents + 100,
+          contactName: some.contact.name,
+          direction: some.record.direction,
+          eventType: '改了场景',
+          occurredOn: new Date(2024, 1, 1),
+        });
+      } else if (choice < 0.67) {
+        step = 'a record rewritten alone';
+        await db.upsertRecord({ ...some.record, amountCents: some.record.amountCents + 700 });
+      } else if (choice < 0.75) {
+        step = 'delete and restore';
+        const snapshot = await db.deleteRecord(some.record.id);
+        await check('deleted');
+        if (snapshot && next() < 0.7) await db.restoreDeletedRecord(snapshot);
+      } else if (choice < 0.85) {
+        step = 'archive';
+        await db.archiveContact(some.contact.id);
+      } else if (choice < 0.93) {
+        step = 'batch';
+        const base = { direction: 'received', eventType: '满月', amountCents: 6600, source: 'imported_text' };
+        await db.saveBatchRecords(
+          Array.from({ length: 3 }, (_, k) => ({ ...base, contactName: `批量${k}`, occurredOn: new Date(2023, k, 1) })),
+        );
+      } else {
+        step = 'a new event for a record that named it before';
+        await db.upsertRecord({ ...some.record, id: `orphan-${i}`, eventId: `late-event-${i}` });
+        await check('orphan');
+        await db.saveFullRecord({
+          amountCents: 100,
+          contactName: some.contact.name,
+          direction: 'received',
+          eventType: '迟到的场景',
+          eventId: `late-event-${i}`,
+          occurredOn: some.record.occurredOn,
+        });
+      }
+      await check(`${i}: ${step}`);
+    }
+  });
+});
+
 describe('year report', () => {
   it('adds up the year, its occasions as the gift book groups them, its top contact and busiest month', async () => {
     const db = openDb();

@@ -1,8 +1,10 @@
-// The statistics views as SQL aggregates: sums by direction per local year, month, scene and contact. The views
-// built on the per-contact sums (relations, top contacts, 待回礼, the report's contact) share one read of them
-// until the ledger next changes, also across subscriptions that arrive one after another.
-import type { Connection, Row } from './connection.ts';
-import { monthBoundParams, monthOf, yearBoundParams, yearOf, yearSpan } from './statistics-buckets.ts';
+// The statistics views: sums by direction per local year, month, scene, relation and contact. Over every year they
+// fold the kept sums of statistics-cubes.ts; for one year each is one SQL aggregate over that year. Results are
+// kept until the ledger next changes, also across subscriptions that arrive one after another.
+import type { Connection } from './connection.ts';
+import { monthBoundParams, monthOf, yearSpan } from './statistics-buckets.ts';
+import { contactSumsCube, readContact, sceneSums, yearSums } from './statistics-cubes.ts';
+import { directionSums, exact, noRelation, sceneOf, totalsAt, untilChanged } from './statistics-sql.ts';
 import type {
   ContactRef,
   ContactTotal,
@@ -14,46 +16,10 @@ import type {
   YearTotal,
 } from './statistics-types.ts';
 
-/** The set of white space that String.prototype.trim removes, for SQLite's trim(X, Y). */
-export const whiteSpace =
-  'char(9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, ' +
-  '8232, 8233, 8239, 8287, 12288, 65279)';
-
-export const noScene = '其他';
-export const noRelation = '未填写';
-
-const isReceived = "gift_records.direction = 'received'";
-export const directionSums =
-  `sum(iif(${isReceived}, gift_records.amount_cents, 0)) AS received, ` +
-  `sum(iif(${isReceived}, 0, gift_records.amount_cents)) AS given, count(*) AS n`;
-
-export function totalsAt(r: Row, i: number): DirectionTotals {
-  return { receivedCents: r.sum(i), givenCents: r.sum(i + 1), recordCount: r.int(i + 2, 'count') };
-}
-
-type Memo = { changes: number; values: Map<string, unknown> };
-const memos = new WeakMap<Connection, Memo>();
-
-/** `compute`'s value, kept until the next row is written through this connection. */
-export function untilChanged<T>(conn: Connection, key: string, compute: () => T): T {
-  const changes = Number(conn.sqlite3.capi.sqlite3_total_changes(conn.db));
-  let memo = memos.get(conn);
-  if (!memo || memo.changes !== changes) {
-    memo = { changes, values: new Map() };
-    memos.set(conn, memo);
-  }
-  if (memo.values.has(key)) return memo.values.get(key) as T;
-  const value = compute();
-  memo.values.set(key, value);
-  return value;
-}
-
-const yearTotalsSql = `SELECT ${yearOf('gift_records.occurred_on')} AS year, ${directionSums} FROM gift_records GROUP BY 1 ORDER BY 1`;
-
 /** Every year that has records, oldest first. */
 export function yearTotals(conn: Connection): YearTotal[] {
   return untilChanged(conn, 'years', () =>
-    conn.all(yearTotalsSql, yearBoundParams(), (r) => ({ year: r.int(0, 'year'), ...totalsAt(r, 1) })),
+    [...yearSums(conn)].map(([year, sums]) => ({ year, ...sums })).sort((a, b) => a.year - b.year),
   );
 }
 
@@ -80,43 +46,45 @@ export function monthTotals(conn: Connection, year: number): MonthTotal[] {
 
 const inYear = 'gift_records.occurred_on >= ?1 AND gift_records.occurred_on < ?2';
 
-export const sceneOf = `coalesce(nullif(trim(gift_events.type, ${whiteSpace}), ''), '${noScene}')`;
-
 const sceneTotalsSql =
   `SELECT ${sceneOf} AS scene, ${directionSums} FROM gift_records ` +
-  `LEFT OUTER JOIN gift_events ON gift_events.id = gift_records.event_id WHERE ${inYear} ` +
-  'GROUP BY 1 ORDER BY received + given DESC, scene';
+  `LEFT OUTER JOIN gift_events ON gift_events.id = gift_records.event_id WHERE ${inYear} GROUP BY 1`;
 
 /** Per scene (the event's type), the largest received plus given first. */
 export function sceneTotals(conn: Connection, year: StatisticsYear): GroupTotal[] {
-  return untilChanged(conn, `scenes:${year}`, () =>
-    conn.all(sceneTotalsSql, yearSpan(year), (r) => ({ key: r.text(0, 'scene'), ...totalsAt(r, 1) })),
-  );
+  return untilChanged(conn, `scenes:${year}`, () => {
+    const list: GroupTotal[] =
+      year === null
+        ? [...sceneSums(conn)].map(([key, sums]) => ({ key, ...sums }))
+        : conn.all(sceneTotalsSql, yearSpan(year), (r) => ({ key: r.text(0, 'scene'), ...totalsAt(r, 1) }));
+    return largestFirst(list, (g) => g.key);
+  });
 }
 
 const contactTotalsSql =
-  'SELECT t.contact_id, contacts.name, contacts.relation, contacts.archived, t.received, t.given, t.n ' +
+  'SELECT contacts.id, contacts.name, contacts.relation, contacts.archived, t.contact_id, t.received, t.amounts, t.n ' +
   `FROM (SELECT gift_records.contact_id AS contact_id, ${directionSums} FROM gift_records WHERE ${inYear} ` +
   'GROUP BY 1) AS t LEFT OUTER JOIN contacts ON contacts.id = t.contact_id';
 
 /** Per contact id; the contact is absent for records whose contact row is missing. */
 type ContactSums = DirectionTotals & Readonly<{ contactId: string; contact?: ContactRef }>;
 
+/** Of every year from the kept sums; of one year by one SQL aggregate over it. */
 function contactSums(conn: Connection, year: StatisticsYear): ContactSums[] {
-  return untilChanged(conn, `contacts:${year}`, () =>
-    conn.all(contactTotalsSql, yearSpan(year), (r): ContactSums => {
-      const contactId = r.text(0, 'gift_records.contact_id');
-      const totals = totalsAt(r, 4);
-      if (r.isNull(1)) return { contactId, ...totals };
-      const contact: ContactRef = {
-        id: contactId,
-        name: r.text(1, 'contacts.name'),
-        relation: r.textOrNull(2, 'contacts.relation'),
-        archived: r.bool(3, 'contacts.archived'),
-      };
-      return { contactId, contact, ...totals };
-    }),
-  );
+  return untilChanged(conn, `contacts:${year}`, () => {
+    if (year === null) {
+      const { sums, contacts } = contactSumsCube(conn);
+      return [...sums].map(([contactId, totals]) => {
+        const contact = contacts.get(contactId);
+        return contact ? { contactId, contact, ...totals } : { contactId, ...totals };
+      });
+    }
+    return conn.all(contactTotalsSql, yearSpan(year), (r): ContactSums => {
+      const contactId = r.text(4, 'gift_records.contact_id');
+      const totals = totalsAt(r, 5);
+      return r.isNull(0) ? { contactId, ...totals } : { contactId, contact: readContact(r), ...totals };
+    });
+  });
 }
 
 const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -144,11 +112,6 @@ export function relationTotals(conn: Connection, year: StatisticsYear): GroupTot
     }
     return largestFirst([...groups.values()], (g) => g.key);
   });
-}
-
-function exact(total: number): number {
-  if (!Number.isSafeInteger(total)) throw new Error('合计金额超出可处理的范围');
-  return total;
 }
 
 export const topContactCount = 10;

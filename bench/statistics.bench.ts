@@ -1,0 +1,402 @@
+// 人情统计 on ledgers of 1,000 and 100,000 records.
+// - Store (Node, the same sqlite-wasm build the page's worker runs): each statistics view cold (its sums read
+//   afresh, as after an edit), next to the bare GROUP BY of the same rows by the same key on the same
+//   connection: one statement, rows stepped through and dropped, joined only to what the view shows (the
+//   event's type, the contact's relation or name), nothing mapped, kept or shared. Then the page's views in a
+//   row after an edit and after a save (the kept sums then take the new rows one by one).
+// - Browser (Chromium, the page's CPU 4× slower; the worker at full speed, as browsers throttle it): the card on
+//   the data tab tapped until every chart and list of the page is painted, and a save (and a delete) made while
+//   the page is shown until every chart shows it; beside each, the worker's share (request sent to the last
+//   live result received). The ledger is the fixture of the ledger benchmark, merged through the page's store.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { serveDirectory } from '../e2e/static-server.ts';
+import type { Connection } from '../src/data/store/connection.ts';
+import { saveFullRecord } from '../src/data/store/save-records.ts';
+import { monthBoundParams, monthOf, yearBoundParams, yearOf, yearSpan } from '../src/data/store/statistics-buckets.ts';
+import {
+  monthTotals,
+  pendingReturns,
+  relationTotals,
+  sceneTotals,
+  topContacts,
+  yearTotals,
+} from '../src/data/store/statistics-queries.ts';
+import { yearReport } from '../src/data/store/statistics-report.ts';
+import { buildAppWithStore } from './app-with-store.ts';
+import { type BenchRow, median } from './bench-row.ts';
+import { buildLedgerImage, rawConnection } from './ledger-fixture.ts';
+import { launchPhoneBrowser } from './phone-browser.ts';
+
+const sizes = (process.env.STATISTICS_BENCH_SIZES ?? '1000,100000').split(',').map(Number);
+const cpuSlowdown = 4;
+const rounds = 5;
+const storeRuns = 7;
+
+type View = Readonly<{ name: string; run: () => unknown; bare: string; params: readonly number[] }>;
+
+const sums =
+  "sum(iif(direction = 'received', amount_cents, 0)) AS received, sum(iif(direction = 'received', 0, amount_cents)) AS given";
+
+function views(conn: Connection, year: number): View[] {
+  const inYear = 'WHERE occurred_on >= ?1 AND occurred_on < ?2';
+  return [
+    {
+      name: 'per year',
+      run: () => yearTotals(conn),
+      bare: `SELECT ${yearOf('occurred_on')}, direction, sum(amount_cents) FROM gift_records GROUP BY 1, 2`,
+      params: yearBoundParams(),
+    },
+    {
+      name: `per month of ${year}`,
+      run: () => monthTotals(conn, year),
+      bare:
+        `SELECT ${monthOf('occurred_on', 1)}, direction, sum(amount_cents) FROM gift_records ` +
+        'WHERE occurred_on >= ?1 AND occurred_on < ?13 GROUP BY 1, 2',
+      params: monthBoundParams(year),
+    },
+    {
+      name: 'by scene, every year',
+      run: () => sceneTotals(conn, null),
+      bare:
+        'SELECT gift_events.type, gift_records.direction, sum(gift_records.amount_cents) FROM gift_records ' +
+        'LEFT JOIN gift_events ON gift_events.id = gift_records.event_id GROUP BY 1, 2',
+      params: [],
+    },
+    {
+      name: 'by relation, every year',
+      run: () => relationTotals(conn, null),
+      bare:
+        'SELECT contacts.relation, gift_records.direction, sum(gift_records.amount_cents) FROM gift_records ' +
+        'LEFT JOIN contacts ON contacts.id = gift_records.contact_id GROUP BY 1, 2',
+      params: [],
+    },
+    {
+      name: 'top 10 contacts, every year',
+      run: () => topContacts(conn, null),
+      // With what the view shows: both sums and the contact's name.
+      bare:
+        `SELECT contacts.name, t.* FROM (SELECT contact_id, ${sums} FROM gift_records GROUP BY 1) AS t ` +
+        'JOIN contacts ON contacts.id = t.contact_id ORDER BY t.received + t.given DESC LIMIT 10',
+      params: [],
+    },
+    {
+      name: '待回礼 (first 10 of all)',
+      run: () => pendingReturns(conn, 10),
+      bare:
+        `SELECT contacts.name, t.* FROM (SELECT contact_id, ${sums} FROM gift_records GROUP BY 1) AS t ` +
+        'JOIN contacts ON contacts.id = t.contact_id AND contacts.archived = 0 WHERE t.received > t.given ' +
+        'ORDER BY t.received - t.given DESC',
+      params: [],
+    },
+    {
+      name: `year report ${year}`,
+      run: () => yearReport(conn, year),
+      // Its three groupings bare: by month, by occasion (event title and day), by contact.
+      bare:
+        `SELECT * FROM (SELECT ${monthOf('occurred_on', 3)} AS k, sum(amount_cents) FROM gift_records ${inYear} GROUP BY 1) ` +
+        'UNION ALL SELECT * FROM (SELECT gift_events.title || (gift_records.occurred_on / 86400), ' +
+        'sum(gift_records.amount_cents) FROM gift_records LEFT JOIN gift_events ON gift_events.id = gift_records.event_id ' +
+        'WHERE gift_records.occurred_on >= ?1 AND gift_records.occurred_on < ?2 GROUP BY 1) ' +
+        'UNION ALL SELECT * FROM (SELECT contacts.name, t.s FROM (SELECT contact_id, sum(amount_cents) AS s ' +
+        `FROM gift_records ${inYear} GROUP BY 1) AS t JOIN contacts ON contacts.id = t.contact_id ORDER BY t.s DESC LIMIT 1)`,
+      params: [...yearSpan(year), ...monthBoundParams(year).slice(0, 12)],
+    },
+  ];
+}
+
+async function storeRows(): Promise<BenchRow[]> {
+  const records = 100_000;
+  const conn = await rawConnection(await buildLedgerImage(records));
+  try {
+    // An edit of a record: every view reads afresh (the kept sums are built again), as after any change that
+    // is not a save of new records.
+    const change = () => conn.run('UPDATE gift_records SET note = note WHERE rowid = 1');
+    let saves = 0;
+    const save = () =>
+      saveFullRecord(conn, {
+        amountCents: 88_800,
+        contactName: `新客${saves++}`,
+        direction: 'received',
+        eventType: '婚礼',
+        occurredOn: new Date(),
+      });
+    const years = yearTotals(conn);
+    const year = years[years.length - 2].year;
+    const time = (body: () => unknown) => {
+      const start = performance.now();
+      body();
+      return performance.now() - start;
+    };
+    const rows: BenchRow[] = [];
+    const list = views(conn, year);
+    for (const view of list) {
+      const own: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < storeRuns + 1; i++) {
+        change();
+        const a = time(view.run);
+        const b = time(() => conn.all(view.bare, view.params, () => 0));
+        // The first run prepares the statements.
+        if (i > 0) {
+          own.push(a);
+          bare.push(b);
+        }
+      }
+      const value = median(own);
+      const reference = median(bare);
+      rows.push({
+        group: 'statistics store',
+        name: view.name,
+        size: records,
+        value,
+        unit: 'ms',
+        reference: 'the bare GROUP BY of the same rows by the same key',
+        referenceValue: reference,
+        target: '≤ 2× the bare GROUP BY',
+        ok: value <= 2 * reference,
+      });
+    }
+    const pageViews = () => list.filter((v) => !v.name.startsWith('year report')).map((v) => v.run());
+    for (const [name, before] of [
+      ["the page's views in a row, after an edit (read afresh)", change],
+      ["the page's views in a row, after a save (new rows added to the kept sums)", save],
+    ] as const) {
+      const times: number[] = [];
+      for (let i = 0; i < storeRuns + 1; i++) {
+        before();
+        const t = time(pageViews);
+        if (i > 0) times.push(t);
+      }
+      rows.push({ group: 'statistics store', name: `  ${name}`, size: records, value: median(times), unit: 'ms' });
+    }
+    return rows;
+  } finally {
+    conn.close();
+  }
+}
+
+type Action = 'open' | 'save' | 'delete';
+type Sample = { ms: number; workerMs: number };
+
+/** Notes the time of every message between the page and its database worker. */
+function noteWorkerMessages() {
+  type Note = { at: number; dir: 'out' | 'in'; kind?: string; name?: string };
+  const notes: Note[] = [];
+  (window as unknown as { __workerNotes: Note[] }).__workerNotes = notes;
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (event: MessageEvent) => {
+        notes.push({ at: performance.now(), dir: 'in', kind: (event.data as { kind?: string } | undefined)?.kind });
+      });
+    }
+    override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]) {
+      const m = message as { kind?: string; name?: string } | undefined;
+      notes.push({ at: performance.now(), dir: 'out', kind: m?.kind, name: m?.name });
+      super.postMessage(message, options as StructuredSerializeOptions);
+    }
+  };
+}
+
+/** One action in the page, from its start until the page shows its outcome and the next frame is painted. */
+function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
+  type Note = { at: number; dir: 'out' | 'in'; kind?: string; name?: string };
+  const notes = (window as unknown as { __workerNotes: Note[] }).__workerNotes;
+  const page = () => document.querySelector('.statistics-page');
+  const text = (selector: string) => page()?.querySelector(selector)?.textContent ?? '';
+  const name = `新客${round}`;
+  const charted = () => {
+    const p = page();
+    return (
+      !!p &&
+      p.querySelectorAll('.paired-chart rect.stat-bar').length > 0 &&
+      p.querySelectorAll('.hbar-chart svg').length === 2 &&
+      p.querySelector('.stat-contacts li') !== null &&
+      p.querySelector('#stat-pending-title') !== null &&
+      p.querySelector('[role="progressbar"]') === null
+    );
+  };
+  const shows = () =>
+    text('.hbar-chart').includes(`新场景${round}`) &&
+    [...(page()?.querySelectorAll('.hbar-chart') ?? [])].some((c) => c.textContent?.includes(`新关系${round}`)) &&
+    text('.stat-contacts li').includes(name) &&
+    text('.stat-pending li').includes(name) &&
+    (page()?.querySelector('.paired-chart desc')?.textContent ?? '').includes(`${new Date().getFullYear()}年`);
+  const painted = (until: () => boolean) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${action}: not shown after 60 s`)), 60_000);
+      const done = () => {
+        observer.disconnect();
+        clearTimeout(timer);
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      };
+      const observer = new MutationObserver(() => {
+        if (until()) done();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      if (until()) done();
+    });
+  const workerShare = (from: number, to: number) => {
+    const sent = notes.find((n) => n.dir === 'out' && n.at >= from && n.kind !== 'unsubscribe');
+    const received = notes.filter((n) => n.dir === 'in' && n.kind === 'live' && sent && n.at >= sent.at && n.at <= to);
+    return sent && received.length > 0 ? received[received.length - 1].at - sent.at : Number.NaN;
+  };
+
+  return (async () => {
+    const { AppDatabase } = await import(/* @vite-ignore */ storeChunkUrl);
+    const db = AppDatabase.forPage();
+    const w = window as unknown as { __benchRecordId?: string };
+    const start = performance.now();
+    switch (action) {
+      case 'open': {
+        const card = [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+          b.textContent?.startsWith('人情统计'),
+        );
+        if (!card) throw new Error('no statistics card');
+        card.click();
+        await painted(charted);
+        break;
+      }
+      case 'save': {
+        const { record } = await db.saveFullRecord({
+          amountCents: 999_999_900,
+          contactName: name,
+          relation: `新关系${round}`,
+          direction: 'received',
+          eventType: `新场景${round}`,
+          occurredOn: new Date(),
+        });
+        w.__benchRecordId = record.id;
+        await painted(shows);
+        break;
+      }
+      case 'delete':
+        await db.deleteRecord(w.__benchRecordId as string);
+        await painted(() => !text('.stat-contacts li').includes(name) && !text('.stat-pending li').includes(name));
+        break;
+    }
+    const end = performance.now();
+    const result = { ms: end - start, workerMs: workerShare(start, end) };
+    // Later reads start cold, as after any change.
+    await db.setSetting({ key: 'bench.round', value: String(performance.now()) });
+    return result;
+  })();
+}
+
+async function measureSize(appUrl: string, storeChunkUrl: string, records: number): Promise<Map<Action, Sample[]>> {
+  const profile = mkdtempSync(join(tmpdir(), 'favorloom-statistics-bench-'));
+  const context = await launchPhoneBrowser(profile);
+  const samples = new Map<Action, Sample[]>();
+  try {
+    // tsx compiles this file keeping function names through a helper that pages do not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(noteWorkerMessages);
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${appUrl}/`);
+    await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
+    await page.evaluate(
+      async ([chunk, url]) => {
+        const { AppDatabase } = await import(/* @vite-ignore */ chunk);
+        await AppDatabase.forPage().call('importBackupJson', await (await fetch(url)).text());
+      },
+      [storeChunkUrl, `${appUrl}/bench-ledger-${records}.json`] as const,
+    );
+    await page.reload();
+    await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
+    await page.waitForTimeout(3000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const tab = page.getByRole('navigation').getByRole('button', { name: '统计' });
+    const run = async (action: Action, round: number) => {
+      const value = await page.evaluate(runAction, [action, storeChunkUrl, round] as [Action, string, number]);
+      samples.set(action, [...(samples.get(action) ?? []), value]);
+      await page.waitForTimeout(300);
+    };
+    for (let round = 0; round < rounds; round++) {
+      if (process.env.STATISTICS_BENCH_DEBUG)
+        await page.screenshot({ path: `${process.env.STATISTICS_BENCH_DEBUG}-${records}-${round}.png` });
+      await tab.click();
+      await page.getByRole('button', { name: /^人情统计/ }).waitFor();
+      await page.waitForTimeout(500);
+      await run('open', round);
+      await run('save', round);
+      await run('delete', round);
+      await page.getByRole('button', { name: '关闭' }).click();
+      await page.waitForTimeout(500);
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return samples;
+}
+
+async function browserRows(): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'favorloom-statistics-bench-'));
+  try {
+    const appDir = join(work, 'app');
+    const chunk = await buildAppWithStore(appDir, sizes);
+    const app = await serveDirectory(appDir);
+    try {
+      const bySize = new Map<number, Map<Action, Sample[]>>();
+      for (const records of sizes) {
+        process.stderr.write(`  ledger of ${records} records\n`);
+        bySize.set(records, await measureSize(app.url, `${app.url}${chunk}`, records));
+      }
+      const group = `statistics page (CPU ${cpuSlowdown}× slower)`;
+      const labels: Record<Action, string> = {
+        open: 'card tapped → every chart painted',
+        save: 'record saved → every chart repainted',
+        delete: 'record deleted → every chart repainted',
+      };
+      const base = median(
+        bySize
+          .get(sizes[0])
+          ?.get('open')
+          ?.map((s) => s.ms) ?? [],
+      );
+      const rows: BenchRow[] = [];
+      for (const action of ['open', 'save', 'delete'] as const) {
+        for (const records of sizes) {
+          const list = bySize.get(records)?.get(action) ?? [];
+          const ms = median(list.map((s) => s.ms));
+          const largest = records === sizes[sizes.length - 1];
+          const target =
+            action === 'open' && records !== sizes[0]
+              ? { target: `≤ 2× the ${sizes[0]}-record figure (${base.toFixed(0)} ms)`, ok: ms <= 2 * base }
+              : action === 'save' && largest
+                ? { target: '≤ 300 ms', ok: ms <= 300 }
+                : {};
+          rows.push({
+            group,
+            name: labels[action],
+            size: records,
+            value: ms,
+            unit: 'ms',
+            reference: "the worker's share: request sent → last live result received",
+            referenceValue: median(list.map((s) => s.workerMs)),
+            ...target,
+          });
+        }
+      }
+      return rows;
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export default async function run(): Promise<BenchRow[]> {
+  // STATISTICS_BENCH_PARTS=store or =browser runs one part.
+  const parts = process.env.STATISTICS_BENCH_PARTS ?? 'store,browser';
+  return [
+    ...(parts.includes('store') ? await storeRows() : []),
+    ...(parts.includes('browser') ? await browserRows() : []),
+  ];
+}
