@@ -325,7 +325,9 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
       await run('open', round);
       await run('save', round);
       await run('delete', round);
-      await page.getByRole('button', { name: '关闭' }).click();
+      // Back to the data tab, as the page's close button does.
+      await page.evaluate(() => history.back());
+      await page.locator('.statistics-page').waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
     }
   } finally {

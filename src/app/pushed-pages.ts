@@ -8,6 +8,9 @@ export const RecordFormScreen = lazyScreen(() =>
 export const BatchImportScreen = lazyScreen(() =>
   import('../features/batch-import/batch-import-screen.tsx').then((m) => m.BatchImportScreen),
 );
+export const ImportPreviewScreen = lazyScreen(() =>
+  import('../features/import-preview/import-preview-screen.tsx').then((m) => m.ImportPreviewScreen),
+);
 export const LoginScreen = lazyScreen(() => import('../features/sync/login-screen.tsx').then((m) => m.LoginScreen));
 export const GiftBookScreen = lazyScreen(() =>
   import('../features/gift-book/gift-book-screen.tsx').then((m) => m.GiftBookScreen),

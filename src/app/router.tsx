@@ -6,6 +6,7 @@ import {
   FilteredLedgerScreen,
   GiftBookOccasionScreen,
   GiftBookScreen,
+  ImportPreviewScreen,
   LoginScreen,
   RecordFormScreen,
   StatisticsScreen,
@@ -42,6 +43,7 @@ export function createAppRouter(Router: ComponentType<{ children: ReactNode }> =
         <Route path="/" element={<ShellScreen />}>
           <Route path="record/new" element={<RecordFormScreen />} />
           <Route path="batch-import" element={<BatchImportScreen />} />
+          <Route path="import-preview" element={<ImportPreviewScreen />} />
           <Route path="login" element={<LoginScreen />} />
           <Route path="record/:id/edit" element={<EditRecordRoute />} />
           <Route path="gift-book" element={<GiftBookScreen />} />

@@ -6,6 +6,7 @@ export const routePaths = {
   shell: '/',
   newRecord: '/record/new',
   batchImport: '/batch-import',
+  importPreview: '/import-preview',
   login: '/login',
   editRecord: (id: string) => `/record/${encodeURIComponent(id)}/edit`,
   giftBook: '/gift-book',

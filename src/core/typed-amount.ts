@@ -2,6 +2,7 @@
 // Number-word libraries on npm read malformed words as some number (「五十五十」 as 550, 「两万五」 as 5), so the
 // words are read here by a strict grammar: what it does not know is no amount, never a guess.
 
+const plainFigures = /^(\d{1,13})(?:\.(\d{1,2}))?$/;
 const prefixes = /^(?:¥|rmb|cny|人民币)+/;
 const suffixes = /(?:元整|圆整|块钱|元钱|元|圆|块|整)$/;
 const arabicAmount = /^(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d+))?(十|百|千|万|亿|百万|千万)?$/;
@@ -141,6 +142,9 @@ function wordYuan(text: string): number | undefined {
  * anything else. Zero is returned as 0: it is an amount, though not one worth a record.
  */
 export function parseTypedAmount(text: string): number | undefined {
+  // Plain figures, as most cells hold them: read without the general path.
+  const plain = plainFigures.exec(text);
+  if (plain) return Number(plain[1]) * 100 + Number((plain[2] ?? '').padEnd(2, '0'));
   let cleaned = text.normalize('NFKC').replace(/\s+/g, '').toLowerCase();
   cleaned = cleaned.replace(prefixes, '').replace(suffixes, '');
   if (cleaned === '') return undefined;

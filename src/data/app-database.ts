@@ -35,7 +35,11 @@ import type {
 import type { ImportedRows } from './store/undo-excel-import.ts';
 
 type Transport = { send: (message: ClientMessage) => void; stop: () => void };
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  progress?: (value: unknown) => void;
+};
 
 let pageInstance: AppDatabase | undefined;
 
@@ -116,6 +120,9 @@ export class AppDatabase {
       case 'live':
         this.observers.get(message.id)?.next(message.value);
         return;
+      case 'progress':
+        this.pending.get(message.id)?.progress?.(message.value);
+        return;
       case 'liveError':
         this.observers.get(message.id)?.error?.(fromWireError(message.error));
         return;
@@ -127,12 +134,21 @@ export class AppDatabase {
     name: K,
     ...arg: Parameters<StoreHandlers[K]>[0] extends undefined ? [] : [Parameters<StoreHandlers[K]>[0]]
   ): Promise<Awaited<ReturnType<StoreHandlers[K]>>> {
+    return this.callReporting(name, arg[0] as Parameters<StoreHandlers[K]>[0], undefined);
+  }
+
+  /** As `call`, with `progress` told how far the handler has come while it runs. */
+  callReporting<K extends HandlerName>(
+    name: K,
+    arg: Parameters<StoreHandlers[K]>[0],
+    progress: ((value: unknown) => void) | undefined,
+  ): Promise<Awaited<ReturnType<StoreHandlers[K]>>> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.closed) return Promise.reject(new Error('账本已关闭'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.send({ kind: 'call', id, name, arg: arg[0] });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
+      this.send({ kind: 'call', id, name, arg });
     });
   }
 

@@ -5,6 +5,7 @@ import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live
 import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
 import { CloudSyncService, syncStatusFromSettings } from './cloud-sync-service.ts';
+import { ImportService } from './import-service.ts';
 import type { StatisticsYear } from './store/statistics-types.ts';
 import type { LiveQuery } from './store/types.ts';
 
@@ -23,6 +24,8 @@ function atomWithLazy<T>(makeInitial: () => T): PrimitiveAtom<T> {
 export const databaseProvider = atomWithLazy<AppDatabase>(() => AppDatabase.forPage());
 
 export const backupServiceProvider = atom((get) => new BackupService(get(databaseProvider)));
+
+export const importServiceProvider = atom((get) => new ImportService(get(databaseProvider)));
 
 export const cloudSyncServiceProvider = atom(
   (get) => new CloudSyncService(get(databaseProvider), get(backupServiceProvider)),

@@ -26,6 +26,7 @@ import {
 } from './statistics-queries.ts';
 import { yearReport } from './statistics-report.ts';
 import type { StatisticsYear } from './statistics-types.ts';
+import { typedImportHandlers } from './typed-import/typed-import.ts';
 import type {
   BatchRecordInput,
   ContactsCompanion,
@@ -38,7 +39,11 @@ import type {
 } from './types.ts';
 import { type ImportedRows, importExcelWorkbookUndoable, undoExcelImport } from './undo-excel-import.ts';
 
-export type StoreContext = Readonly<{ conn: Connection }>;
+export type StoreContext = Readonly<{
+  conn: Connection;
+  /** Sends the caller how far the call has come; the result follows as usual. */
+  progress?: (value: unknown) => void;
+}>;
 
 export const handlers = {
   ready: (_arg: undefined, _ctx: StoreContext) => undefined,
@@ -65,6 +70,7 @@ export const handlers = {
   importExcelWorkbook: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbook(conn, bytes),
   importExcelWorkbookUndoable: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbookUndoable(conn, bytes),
   undoExcelImport: (added: ImportedRows, { conn }: StoreContext) => undoExcelImport(conn, added),
+  ...typedImportHandlers,
 };
 
 export type StoreHandlers = typeof handlers;

@@ -1,5 +1,6 @@
 // Saving records: the contact is found or created by name, the event created or reused, all in one transaction.
 import { type Connection, toSeconds } from './connection.ts';
+import { ContactDirectory } from './contact-directory.ts';
 import { ContactsTable, GiftEventsTable, GiftRecordsTable, insertRow, selectColumns, upsertRow } from './schema.ts';
 import type {
   BatchRecordInput,
@@ -28,9 +29,16 @@ function checkCents(value: number): void {
   }
 }
 
-export function findOrCreateContact(conn: Connection, name: string, relation?: string | null): Contact {
+export function findOrCreateContact(
+  conn: Connection,
+  name: string,
+  relation?: string | null,
+  contacts?: ContactDirectory,
+): Contact {
   const trimmed = name.trim();
-  const found = conn.first(contactByName, [trimmed], (r) => ContactsTable.read(r, 0));
+  const found = contacts
+    ? contacts.find(trimmed)
+    : conn.first(contactByName, [trimmed], (r) => ContactsTable.read(r, 0));
   // Whole seconds, as the row reads back: the contact is returned without a second read.
   const now = new Date(Math.trunc(Date.now() / 1000) * 1000);
   let contact: Contact;
@@ -56,6 +64,7 @@ export function findOrCreateContact(conn: Connection, name: string, relation?: s
     };
     upsertRow(conn, ContactsTable, contact);
   }
+  contacts?.saved(contact);
   return contact;
 }
 
@@ -63,6 +72,7 @@ export function findOrCreateContact(conn: Connection, name: string, relation?: s
 export function saveFullRecordInTransaction(
   conn: Connection,
   args: SaveFullRecordArgs & { source: string },
+  contacts?: ContactDirectory,
 ): SaveRecordResult {
   checkCents(args.amountCents);
   const notificationId = args.notificationId;
@@ -71,7 +81,7 @@ export function saveFullRecordInTransaction(
   }
   const now = new Date();
   const existing = isBlank(args.recordId) ? undefined : readRecord(conn, args.recordId as string);
-  const contact = findOrCreateContact(conn, args.contactName, args.relation);
+  const contact = findOrCreateContact(conn, args.contactName, args.relation, contacts);
 
   const eventId = existing?.eventId ?? (args.eventId || crypto.randomUUID());
   const titleText = args.eventTitle?.trim() ?? '';
@@ -131,24 +141,32 @@ export function saveFullRecord(conn: Connection, args: SaveFullRecordArgs): Save
   return conn.transaction(() => saveFullRecordInTransaction(conn, { ...args, source: args.source ?? 'local' }));
 }
 
+// Below this, a lookup per draft costs less than reading every contact once.
+const directoryFrom = 64;
+
 export function saveBatchRecords(conn: Connection, inputs: readonly BatchRecordInput[]): GiftRecord[] {
-  return conn.transaction(() =>
-    inputs.map(
+  return conn.transaction(() => {
+    const contacts = inputs.length >= directoryFrom ? new ContactDirectory(conn) : undefined;
+    return inputs.map(
       (input) =>
-        saveFullRecordInTransaction(conn, {
-          amountCents: input.amountCents,
-          contactName: input.contactName,
-          direction: input.direction,
-          eventTitle: input.eventTitle,
-          eventType: input.eventType,
-          note: input.note,
-          occurredOn: input.occurredOn,
-          paymentMethod: input.paymentMethod,
-          relation: input.relation,
-          source: 'imported_text',
-        }).record,
-    ),
-  );
+        saveFullRecordInTransaction(
+          conn,
+          {
+            amountCents: input.amountCents,
+            contactName: input.contactName,
+            direction: input.direction,
+            eventTitle: input.eventTitle,
+            eventType: input.eventType,
+            note: input.note,
+            occurredOn: input.occurredOn,
+            paymentMethod: input.paymentMethod,
+            relation: input.relation,
+            source: 'imported_text',
+          },
+          contacts,
+        ).record,
+    );
+  });
 }
 
 export function upsertRecord(conn: Connection, row: GiftRecordsCompanion): void {

@@ -71,7 +71,8 @@ export class StoreHost {
       const ctx = this.ctx && !this.closed ? this.ctx : await this.context();
       if (!Object.hasOwn(handlers, name)) throw new Error(`未知的操作：${name}`);
       const handler = handlers[name as HandlerName] as (arg: unknown, ctx: StoreContext) => unknown;
-      let value = handler(arg, ctx);
+      const progress = (value: unknown) => this.post({ kind: 'progress', id, value });
+      let value = handler(arg, { ...ctx, progress });
       if (value instanceof Promise) value = await value;
       this.post({ kind: 'result', id, value });
     } catch (error) {

@@ -10,6 +10,8 @@ export type EditableDraft = Readonly<{
   relation: string;
   note: string;
   paymentMethod: string;
+  /** The pasted line it came from, counted from 1. */
+  lineNumber?: number;
 }>;
 
 /** The values the settings block applies to every draft. */

@@ -3,7 +3,12 @@ import { useAtomValue } from 'jotai';
 import { Download, Sheet, Upload } from 'lucide-react';
 import { useState } from 'react';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
-import { backupServiceProvider, databaseProvider, persistRefusedProvider } from '../../data/providers.ts';
+import {
+  backupServiceProvider,
+  databaseProvider,
+  importServiceProvider,
+  persistRefusedProvider,
+} from '../../data/providers.ts';
 import { errorText, valueOr } from '../../shared/async-value.ts';
 import { BrandMark } from '../../shared/brand-mark.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
@@ -41,6 +46,7 @@ export function StatsSettingsScreen() {
   const backup = useAtomValue(backupServiceProvider);
   const persistRefused = valueOr(useAtomValue(persistRefusedProvider), false);
   const db = useAtomValue(databaseProvider);
+  const imports = useAtomValue(importServiceProvider);
   const exportSheet = useSheet<ExportRequest>();
   const { push } = useAppNavigator();
   const [exporting, trackExport] = useRunning();
@@ -76,8 +82,14 @@ export function StatsSettingsScreen() {
 
   const importExcel = async () => {
     try {
-      const imported = await trackImport(() => backup.pickAndImportExcelUndoable());
-      if (!imported) return;
+      const opened = await trackImport(() => imports.pickImportFile());
+      if (!opened) return;
+      // A list that is not the app's own export is shown first, and saved from its preview page.
+      if (opened.kind === 'preview') {
+        push(routePaths.importPreview);
+        return;
+      }
+      const { imported } = opened;
       const { added, skipped } = imported.result;
       const text = `导入完成：新增 ${added} 条，跳过 ${skipped} 条重复`;
       if (added > 0) {
