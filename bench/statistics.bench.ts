@@ -305,9 +305,13 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
       },
       [storeChunkUrl, `${appUrl}/bench-ledger-${records}.json`] as const,
     );
-    await page.reload();
-    await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
-    await page.waitForTimeout(3000);
+    // The worker of the page before the reload may still hold the ledger file a moment after a long merge.
+    for (let tries = 0; tries < 10; tries++) {
+      await page.reload();
+      await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
+      await page.waitForTimeout(3000);
+      if ((await page.getByText('账本暂时无法打开').count()) === 0) break;
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const tab = page.getByRole('navigation').getByRole('button', { name: '统计' });
@@ -351,7 +355,7 @@ async function browserRows(): Promise<BenchRow[]> {
       }
       const group = `statistics page (CPU ${cpuSlowdown}× slower)`;
       const labels: Record<Action, string> = {
-        open: 'card tapped → every chart painted',
+        open: 'card tapped → every chart painted (median of the rounds)',
         save: 'record saved → every chart repainted',
         delete: 'record deleted → every chart repainted',
       };
@@ -362,6 +366,25 @@ async function browserRows(): Promise<BenchRow[]> {
           ?.map((s) => s.ms) ?? [],
       );
       const rows: BenchRow[] = [];
+      const firstBase = bySize.get(sizes[0])?.get('open')?.[0]?.ms ?? Number.NaN;
+      for (const records of sizes) {
+        // The first opening reads every whole-ledger sum afresh; later ones find them kept.
+        const first = bySize.get(records)?.get('open')?.[0] ?? { ms: Number.NaN, workerMs: Number.NaN };
+        const compared = records !== sizes[0];
+        rows.push({
+          group,
+          name: 'card tapped → every chart painted, first time (sums read afresh)',
+          size: records,
+          value: first.ms,
+          unit: 'ms',
+          reference: "the worker's share: request sent → last live result received",
+          referenceValue: first.workerMs,
+          ...(compared && {
+            target: `≤ 2× the ${sizes[0]}-record figure (${firstBase.toFixed(0)} ms)`,
+            ok: first.ms <= 2 * firstBase,
+          }),
+        });
+      }
       for (const action of ['open', 'save', 'delete'] as const) {
         for (const records of sizes) {
           const list = bySize.get(records)?.get(action) ?? [];

@@ -85,6 +85,7 @@ test('the card, the page, the year choice, the tables and the taps through to th
     `${thisYear}年 ¥1,700 ¥800 +¥900 3 笔`,
   ]);
   await screenshot(page, 'statistics-year-table');
+  await expect(page.getByRole('button', { name: `查看${lastYear}年的 3 笔流水` })).toBeVisible();
 
   await section(page, '按场景').getByRole('button', { name: '表格' }).tap();
   expect(await tableRows(page, '按场景')).toEqual([

@@ -99,6 +99,11 @@ function live<A, T>(
 
 const ledgerTables = ['gift_records', 'contacts', 'gift_events'];
 
+/** The statistics views run first after a commit: only the page and the card that show them subscribe. */
+function shown<A, T>(tables: readonly string[], run: (arg: A, ctx: StoreContext, cache: ReadCache) => T) {
+  return live(tables, run, undefined, undefined, true);
+}
+
 export const liveQueries = {
   watchRecords: live(
     ledgerTables,
@@ -120,19 +125,19 @@ export const liveQueries = {
     true,
   ),
   watchSettings: live(['app_settings'], (_arg: undefined, { conn }) => getSettings(conn)),
-  watchYearTotals: live(['gift_records'], (_arg: undefined, { conn }) => yearTotals(conn)),
-  watchMonthTotals: live(['gift_records'], (year: number, { conn }) => monthTotals(conn, year)),
-  watchSceneTotals: live(['gift_records', 'gift_events'], (year: StatisticsYear, { conn }) =>
+  watchYearTotals: shown(['gift_records'], (_arg: undefined, { conn }) => yearTotals(conn)),
+  watchMonthTotals: shown(['gift_records'], (year: number, { conn }) => monthTotals(conn, year)),
+  watchSceneTotals: shown(['gift_records', 'gift_events'], (year: StatisticsYear, { conn }) =>
     sceneTotals(conn, year ?? null),
   ),
-  watchRelationTotals: live(['gift_records', 'contacts'], (year: StatisticsYear, { conn }) =>
+  watchRelationTotals: shown(['gift_records', 'contacts'], (year: StatisticsYear, { conn }) =>
     relationTotals(conn, year ?? null),
   ),
-  watchTopContacts: live(['gift_records', 'contacts'], (year: StatisticsYear, { conn }) =>
+  watchTopContacts: shown(['gift_records', 'contacts'], (year: StatisticsYear, { conn }) =>
     topContacts(conn, year ?? null),
   ),
-  watchPendingReturns: live(['gift_records', 'contacts'], (limit: number, { conn }) => pendingReturns(conn, limit)),
-  watchYearReport: live(ledgerTables, (year: number, { conn }) => yearReport(conn, year)),
+  watchPendingReturns: shown(['gift_records', 'contacts'], (limit: number, { conn }) => pendingReturns(conn, limit)),
+  watchYearReport: shown(ledgerTables, (year: number, { conn }) => yearReport(conn, year)),
 };
 
 export type LiveQueries = typeof liveQueries;

@@ -2,7 +2,7 @@
 // owed a return gift; every figure a live SQL aggregate of the store.
 import { useAtom, useAtomValue } from 'jotai';
 import { ChartColumnBig, FileImage } from 'lucide-react';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { formatMoney, formatSignedMoney } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
@@ -85,13 +85,32 @@ function Totals({ totals, year }: Readonly<{ totals: DirectionTotals; year: numb
   );
 }
 
+// Each section follows its own live query: a new result repaints that section alone.
+const Scenes = memo(function Scenes() {
+  const scenes = useLastData(useAtomValue(sceneTotalsProvider));
+  return <AsyncValueView value={scenes} data={(g) => <GroupSection title="按场景" what="场景" groups={g} />} />;
+});
+
+const Relations = memo(function Relations() {
+  const relations = useLastData(useAtomValue(relationTotalsProvider));
+  return <AsyncValueView value={relations} data={(g) => <GroupSection title="按关系" what="关系" groups={g} />} />;
+});
+
+const TopContacts = memo(function TopContacts({ year }: Readonly<{ year: number | null }>) {
+  const top = useLastData(useAtomValue(topContactsProvider));
+  return <AsyncValueView value={top} data={(list) => <TopContactsSection list={list} year={year} />} />;
+});
+
+const Pending = memo(function Pending() {
+  const [limit, setLimit] = useAtom(pendingReturnLimitProvider);
+  const pending = useLastData(useAtomValue(pendingReturnsProvider));
+  return (
+    <AsyncValueView value={pending} data={(p) => <PendingSection pending={p} onMore={() => setLimit(limit + 20)} />} />
+  );
+});
+
 function Sections({ years }: Readonly<{ years: readonly YearTotal[] }>) {
   const [year, setYear] = useAtom(statisticsYearProvider);
-  const [limit, setLimit] = useAtom(pendingReturnLimitProvider);
-  const scenes = useLastData(useAtomValue(sceneTotalsProvider));
-  const relations = useLastData(useAtomValue(relationTotalsProvider));
-  const top = useLastData(useAtomValue(topContactsProvider));
-  const pending = useLastData(useAtomValue(pendingReturnsProvider));
   const { push } = useAppNavigator();
   const chosen = year === null ? sumOf(years) : (years.find((y) => y.year === year) ?? sumOf([]));
   const reportYear = year ?? years[years.length - 1].year;
@@ -113,13 +132,10 @@ function Sections({ years }: Readonly<{ years: readonly YearTotal[] }>) {
       </div>
       <Totals totals={chosen} year={year} />
       {year === null ? <PeriodSection bars={yearBars(years)} year={null} /> : <MonthSection year={year} />}
-      <AsyncValueView value={scenes} data={(g) => <GroupSection title="按场景" what="场景" groups={g} />} />
-      <AsyncValueView value={relations} data={(g) => <GroupSection title="按关系" what="关系" groups={g} />} />
-      <AsyncValueView value={top} data={(list) => <TopContactsSection list={list} year={year} />} />
-      <AsyncValueView
-        value={pending}
-        data={(p) => <PendingSection pending={p} onMore={() => setLimit(limit + 20)} />}
-      />
+      <Scenes />
+      <Relations />
+      <TopContacts year={year} />
+      <Pending />
     </>
   );
 }

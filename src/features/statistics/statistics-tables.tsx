@@ -37,7 +37,12 @@ export function BarsTable({
               <Money cents={bar.receivedCents - bar.givenCents} signed />
               <td>
                 {bar.recordCount > 0 && (
-                  <button type="button" className="stat-table__open" onClick={() => onOpen(bar)}>
+                  <button
+                    type="button"
+                    className="stat-table__open"
+                    aria-label={`查看${barName(bar, unit)}的 ${bar.recordCount} 笔流水`}
+                    onClick={() => onOpen(bar)}
+                  >
                     {bar.recordCount} 笔
                   </button>
                 )}
