@@ -28,7 +28,7 @@ function storeChunk(): Plugin {
 async function fixtureJson(records: number): Promise<string> {
   const db = AppDatabase.openInMemory({ image: await buildLedgerImage(records) });
   try {
-    return await db.call('exportBackupJson');
+    return await db.send.exportBackupJson();
   } finally {
     await db.close();
   }

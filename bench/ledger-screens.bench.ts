@@ -224,7 +224,7 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
       async ([chunk, url]) => {
         const { AppDatabase } = await import(/* @vite-ignore */ chunk);
         const text = await (await fetch(url)).text();
-        await AppDatabase.forPage().call('importBackupJson', text);
+        await AppDatabase.forPage().send.importBackupJson(text);
       },
       [storeChunkUrl, `${appUrl}/bench-ledger-${records}.json`] as const,
     );

@@ -145,7 +145,7 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
     await page.evaluate(
       async ([chunk, url]) => {
         const { AppDatabase } = await import(/* @vite-ignore */ chunk);
-        await AppDatabase.forPage().call('importBackupJson', await (await fetch(url)).text());
+        await AppDatabase.forPage().send.importBackupJson(await (await fetch(url)).text());
       },
       [storeChunkUrl, `${appUrl}/bench-ledger-${records}.json`] as const,
     );

@@ -53,7 +53,7 @@ export class ImportService {
 
   async openFile(bytes: Uint8Array, fileName: string): Promise<OpenedImport> {
     checkExcelImportSize(bytes.byteLength);
-    const opened = await this.db.call('openImportFile', { bytes, fileName });
+    const opened = await this.db.send.openImportFile({ bytes, fileName });
     if (opened.kind === 'preview') {
       if (this.pending) void this.discard(this.pending.id);
       this.pending = opened;
@@ -62,7 +62,7 @@ export class ImportService {
   }
 
   preview(id: string, choices: ChoicesRequest): Promise<TypedImportPreview> {
-    return this.db.call('previewTypedImport', { id, choices });
+    return this.db.send.previewTypedImport({ id, choices });
   }
 
   /** One transaction; `progress` hears how many records are saved so far. */
@@ -82,6 +82,6 @@ export class ImportService {
 
   async discard(id: string): Promise<void> {
     if (this.pending?.id === id) this.pending = undefined;
-    await this.db.call('closeTypedImport', id);
+    await this.db.send.closeTypedImport(id);
   }
 }

@@ -1,11 +1,14 @@
 // The state container's providers: the page's one store, the services over it, and the live values screens share.
 import { atom, type PrimitiveAtom } from 'jotai';
 import { DisplaySettings } from '../core/display-settings.ts';
+import { NotificationService } from '../core/notification-service.ts';
 import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live-provider.ts';
 import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
 import { CloudSyncService, syncStatusFromSettings } from './cloud-sync-service.ts';
+import { FamilySyncService } from './family-sync-service.ts';
 import { ImportService } from './import-service.ts';
+import { RecordService } from './record-service.ts';
 import type { StatisticsYear } from './store/statistics-types.ts';
 import type { LiveQuery } from './store/types.ts';
 
@@ -25,11 +28,25 @@ export const databaseProvider = atomWithLazy<AppDatabase>(() => AppDatabase.forP
 
 export const backupServiceProvider = atom((get) => new BackupService(get(databaseProvider)));
 
+/** Saves, deletes and restores records with their reminders. */
+export const recordServiceProvider = atom(
+  (get) => new RecordService(get(databaseProvider), NotificationService.instance),
+);
+
 export const importServiceProvider = atom((get) => new ImportService(get(databaseProvider)));
 
 export const cloudSyncServiceProvider = atom(
   (get) => new CloudSyncService(get(databaseProvider), get(backupServiceProvider)),
 );
+
+/** The family ledger's automatic sync; started once the page is up (main.tsx). */
+export const familySyncServiceProvider = atom(
+  (get) => new FamilySyncService(get(databaseProvider), get(cloudSyncServiceProvider)),
+);
+
+export const familySyncStateProvider = liveProvider((get) => get(familySyncServiceProvider).state, {
+  dropWhenUnwatched: false,
+});
 
 /** What the page shows until the ledger's display settings arrive: the last run's choices, or the defaults. */
 export const firstDisplaySettingsProvider = atom<DisplaySettings>(DisplaySettings.defaults);

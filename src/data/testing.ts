@@ -1,2 +1,2 @@
 // The store's test helpers, for tests outside src/data/.
-export { ledgerOpener, queryImage } from './store/testing.ts';
+export { ledgerOpener, queryImage, record, settle } from './store/testing.ts';

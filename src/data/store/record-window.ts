@@ -1,6 +1,7 @@
 // A window of the ledger list: the number of matching records and the rows of one range, for screens that
 // show a long list a screenful at a time. Only those rows cross to the page, whatever the ledger's size.
 import { type Connection, toSeconds } from './connection.ts';
+import { liveQuery } from './live-query.ts';
 import { ContactsTable, GiftEventsTable, GiftRecordsTable, selectColumns } from './schema.ts';
 import type { Contact, GiftEvent, RecordWindow, RecordWindowArgs, RecordWithDetails } from './types.ts';
 
@@ -175,3 +176,11 @@ export function samePlainValue(a: unknown, b: unknown): boolean {
   }
   return true;
 }
+
+// A screenful of the list: re-sent only when the count or the rows of its range change, and refreshed first.
+export const recordWindowQuery = liveQuery({
+  reads: ['gift_records', 'contacts', 'gift_events'],
+  run: (conn, args: RecordWindowArgs) => recordWindow(conn, args),
+  unchanged: samePlainValue,
+  first: true,
+});

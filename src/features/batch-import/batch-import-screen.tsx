@@ -6,7 +6,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { centsToYuanText, formatDate, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { useAppNavigator } from '../../core/navigation.ts';
-import { databaseProvider } from '../../data/providers.ts';
+import { recordServiceProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { setMessageBarBottom, showMessageBar } from '../../shared/message-bar.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
@@ -210,7 +210,7 @@ function DraftList({
 }
 
 export function BatchImportScreen() {
-  const db = useAtomValue(databaseProvider);
+  const recordService = useAtomValue(recordServiceProvider);
   const { pop } = useAppNavigator();
   const [text, setText] = useState('');
   const [direction, setDirection] = useState('given');
@@ -274,7 +274,7 @@ export function BatchImportScreen() {
     savingNow.current = true;
     setSaving(true);
     try {
-      const records = await db.saveBatchRecords(inputs);
+      const records = await recordService.saveBatch(inputs);
       if (shown.current) {
         showMessageBar(`已导入 ${records.length} 条流水`);
         pop();

@@ -3,12 +3,8 @@ import { useAtomValue } from 'jotai';
 import { Download, Sheet, Upload } from 'lucide-react';
 import { useState } from 'react';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
-import {
-  backupServiceProvider,
-  databaseProvider,
-  importServiceProvider,
-  persistRefusedProvider,
-} from '../../data/providers.ts';
+import { usePersistRefused } from '../../data/ledger-hooks.ts';
+import { backupServiceProvider, databaseProvider, importServiceProvider } from '../../data/providers.ts';
 import { errorText, valueOr } from '../../shared/async-value.ts';
 import { BrandMark } from '../../shared/brand-mark.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
@@ -44,7 +40,7 @@ function useRunning(): [number, <T>(work: () => Promise<T>) => Promise<T>] {
 
 export function StatsSettingsScreen() {
   const backup = useAtomValue(backupServiceProvider);
-  const persistRefused = valueOr(useAtomValue(persistRefusedProvider), false);
+  const persistRefused = valueOr(usePersistRefused(), false);
   const db = useAtomValue(databaseProvider);
   const imports = useAtomValue(importServiceProvider);
   const exportSheet = useSheet<ExportRequest>();

@@ -1,9 +1,10 @@
 // The ledger tab: every record, newest first, narrowed by a search text and a direction.
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom } from 'jotai';
 import { Receipt } from 'lucide-react';
 import { useLayoutEffect } from 'react';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
-import { ledgerDirectionProvider, ledgerQueryProvider, ledgerRecordWindowsProvider } from '../../data/providers.ts';
+import { useLedgerRecordWindows } from '../../data/ledger-hooks.ts';
+import { ledgerDirectionProvider, ledgerQueryProvider } from '../../data/providers.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
@@ -16,7 +17,7 @@ import './ledger-screen.css';
 export function LedgerScreen() {
   const [query, setQuery] = useAtom(ledgerQueryProvider);
   const [direction, setDirection] = useAtom(ledgerDirectionProvider);
-  const windows = useAtomValue(ledgerRecordWindowsProvider);
+  const windows = useLedgerRecordWindows();
   const navigator = useAppNavigator();
   const deleteFlow = useRecordDeleteFlow();
 
