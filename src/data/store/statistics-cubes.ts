@@ -101,6 +101,13 @@ function apply(conn: Connection, state: Kept, rows: readonly RowChange[]): boole
     if (state.scenes) add(state.scenes, a.scene, totals);
     if (state.contacts) add(state.contacts.sums, a.contactId, totals);
   }
+  // Past the safe range the sums are read afresh, where SQLite's exact sums are refused with their message.
+  const unsafe = (sums?: Sums) =>
+    sums !== undefined && !(Number.isSafeInteger(sums.receivedCents) && Number.isSafeInteger(sums.givenCents));
+  for (const a of added) {
+    if (unsafe(state.years?.get(a.year)) || unsafe(state.scenes?.get(a.scene))) return false;
+    if (unsafe(state.contacts?.sums.get(a.contactId))) return false;
+  }
   for (const rowid of state.contacts ? contacts : []) {
     const contact = conn.first(contactByRowIdSql, [rowid], readContact);
     if (contact) state.contacts?.contacts.set(contact.id, contact);

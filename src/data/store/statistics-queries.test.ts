@@ -391,6 +391,9 @@ describe('sums beyond the safe integer range', () => {
   it('are refused with a message, never rounded', async () => {
     const db = openDb();
     const big = Number.MAX_SAFE_INTEGER - 10;
+    // Followed while the records arrive (the kept sums take them one by one), and read afresh after.
+    const following = record(db.watchYearTotals());
+    await following.nth(0);
     for (const name of ['甲', '乙']) {
       await db.saveFullRecord({
         amountCents: big,
@@ -400,6 +403,7 @@ describe('sums beyond the safe integer range', () => {
         occurredOn: new Date(2024, 0, 2),
       });
     }
+    await expect.poll(() => following.errors.map((e) => e.message)).toEqual(['合计金额超出可处理的范围']);
     const years = record(db.watchYearTotals());
     await expect.poll(() => years.errors.map((e) => e.message)).toEqual(['合计金额超出可处理的范围']);
     const relations = record(db.watchRelationTotals(null));
