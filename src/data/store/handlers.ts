@@ -17,6 +17,7 @@ import {
 import { recordWindowQuery } from './record-window.ts';
 import { findOrCreateContact, saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
 import { getSettings, setSetting, setSettings, settingsQuery } from './settings.ts';
+import { statisticsLiveQueries } from './statistics-live.ts';
 import { ensureDeviceId, importPulledSnapshot, markSynced, syncPushRequest } from './sync-snapshot.ts';
 import { typedImportHandlers } from './typed-import/typed-import.ts';
 import type {
@@ -81,6 +82,7 @@ export const liveQueries = {
   watchRecordWindow: recordWindowQuery,
   watchSettings: settingsQuery,
   ...familyLiveQueries,
+  ...statisticsLiveQueries,
 };
 
 export type LiveQueries = typeof liveQueries;

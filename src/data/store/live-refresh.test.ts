@@ -10,14 +10,30 @@ const openDb = ledgerOpener();
 
 // Which live queries show data of which table, written out here from what each screen shows.
 const readers: Record<string, readonly LiveQueryName[]> = {
-  contacts: ['watchRecords', 'watchContactBalances', 'watchCategoryTotals', 'watchRecordWindow'],
-  gift_events: ['watchRecords', 'watchCategoryTotals', 'watchRecordWindow'],
+  contacts: [
+    'watchRecords',
+    'watchContactBalances',
+    'watchCategoryTotals',
+    'watchRecordWindow',
+    'watchRelationTotals',
+    'watchTopContacts',
+    'watchPendingReturns',
+    'watchYearReport',
+  ],
+  gift_events: ['watchRecords', 'watchCategoryTotals', 'watchRecordWindow', 'watchSceneTotals', 'watchYearReport'],
   gift_records: [
     'watchRecords',
     'watchHomeSummary',
     'watchContactBalances',
     'watchCategoryTotals',
     'watchRecordWindow',
+    'watchYearTotals',
+    'watchMonthTotals',
+    'watchSceneTotals',
+    'watchRelationTotals',
+    'watchTopContacts',
+    'watchPendingReturns',
+    'watchYearReport',
   ],
   app_settings: ['watchSettings'],
 };
@@ -38,6 +54,13 @@ const args: Record<LiveQueryName, unknown> = {
   watchRecordWindow: { offset: 0, limit: 10 },
   watchSettings: undefined,
   watchFamilyStatus: undefined,
+  watchYearTotals: undefined,
+  watchMonthTotals: 2024,
+  watchSceneTotals: null,
+  watchRelationTotals: null,
+  watchTopContacts: null,
+  watchPendingReturns: 10,
+  watchYearReport: 2024,
 };
 
 describe('live query refresh', () => {
