@@ -140,6 +140,18 @@ export async function tour(page: Page, records: boolean, stop: Stop): Promise<vo
   await closePage(page);
 
   await shell.tab('统计').tap();
+  await page.getByRole('button', { name: /^人情统计/ }).tap();
+  await pushed(page, '人情统计');
+  await stop('statistics');
+  if (records) {
+    await page.getByRole('combobox', { name: '年份' }).selectOption('2024');
+    await page.getByRole('button', { name: '2024年度报告' }).tap();
+    await pushed(page, '年度报告');
+    await stop('year-report');
+    await closePage(page, '人情统计');
+  }
+  await closePage(page);
+
   await page.getByRole('button', { name: '手机号登录' }).tap();
   await pushed(page, '手机号登录');
   await stop('login');

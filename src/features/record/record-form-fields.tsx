@@ -151,31 +151,17 @@ export type PickerTileProps = Readonly<{
 }>;
 
 export function PickerTile({ label, icon, value, detail, onTap, trailing }: PickerTileProps) {
-  const id = useId();
   return (
     <div className="picker-tile">
-      <button
-        type="button"
-        className="picker-tile__row"
-        // Named by all it shows (label, value, its second line), so that the name holds the visible text.
-        aria-labelledby={detail === undefined ? `${id}-label ${id}-value` : `${id}-label ${id}-value ${id}-detail`}
-        onClick={onTap}
-      >
+      {/* Named by what it shows (label, value, its second line): the name is the visible text. */}
+      <button type="button" className="picker-tile__row" onClick={onTap}>
         <span className="paper-field__icon" aria-hidden="true">
           {icon}
         </span>
         <span className="picker-tile__text">
-          <span className="paper-field__label" id={`${id}-label`}>
-            {label}
-          </span>
-          <span className="picker-tile__value" id={`${id}-value`}>
-            {value}
-          </span>
-          {detail !== undefined && (
-            <span className="picker-tile__detail" id={`${id}-detail`}>
-              {detail}
-            </span>
-          )}
+          <span className="paper-field__label">{label}</span>
+          <span className="picker-tile__value">{value}</span>
+          {detail !== undefined && <span className="picker-tile__detail">{detail}</span>}
         </span>
         {trailing === undefined && <ChevronRight className="picker-tile__chevron" size={20} aria-hidden="true" />}
       </button>
