@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
-import { createRequire } from 'node:module';
 import type { Duplex } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
@@ -11,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import type { HelmetOptions } from 'helmet';
+import helmet from 'helmet';
 import type { ServerConfig } from './config.ts';
 import { ApiError, errorBody, messageOfStatus, messages } from './errors.ts';
 import { authRoutes } from './routes/auth-routes.ts';
@@ -23,13 +22,9 @@ import { createSmsSender } from './sms/sms-sender.ts';
 import { openStore } from './storage/open-storage.ts';
 import type { Store } from './storage/store.ts';
 
-// Helmet as @fastify/helmet ships it. That plugin builds the whole middleware (CSP parsing included) again on
-// every request; here it runs once, and each request only sets the headers it set.
-const helmet: (options: HelmetOptions) => (req: IncomingMessage, res: ServerResponse, next: () => void) => void =
-  createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet');
-
 /**
- * The headers a helmet middleware sets. They depend on its options alone as long as no directive is a function (a
+ * The headers a helmet middleware sets: it runs once at start (building the CSP is most of its work), and each request
+ * only sets the headers it set. They depend on its options alone as long as no directive is a function (a
  * nonce per request, say): none of ours is, and anything else it would do to a response stops the server's start.
  */
 export function headersSetBy(middleware: ReturnType<typeof helmet>): readonly (readonly [string, string])[] {
