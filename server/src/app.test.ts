@@ -532,6 +532,24 @@ for (const backend of backends) {
           expect(Number(daily.headers.get('retry-after'))).toBe(24 * 3600 - 10 * 60);
         });
 
+        it("counts a number's ten sends a day per requesting address: a stranger's leave the owner's own", async () => {
+          const clock = testClock();
+          const server = await start({}, clock);
+          const send = (remoteAddress: string) =>
+            server.app
+              .inject({ method: 'POST', url: '/api/auth/sms/send', payload: { phone }, remoteAddress })
+              .then((r) => [r.statusCode, r.headers['retry-after']]);
+          const stranger = [];
+          for (let n = 0; n < 11; n += 1) {
+            stranger.push((await send('10.0.0.66'))[0]);
+            clock.advance(60_000);
+          }
+          expect(stranger).toEqual([...Array(10).fill(200), 429]);
+          expect(await send('10.0.0.7')).toEqual([200, undefined]);
+          // The one send a minute per number still holds over every address.
+          expect(await send('10.0.0.8')).toEqual([429, '60']);
+        });
+
         it('limits sends and sign-ins per address', async () => {
           const server = await start({ limits: { ...defaultLimits, sendsPerIpPerHour: 3, loginsPerIpPer10Min: 2 } });
           const fromIp = (url: string, payload: object, remoteAddress: string) =>

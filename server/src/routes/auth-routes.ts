@@ -52,7 +52,8 @@ export function authRoutes({ config, store, hashKey, sendSms }: Services): Fasti
       const now = config.now();
       await enforce(limits.sendPerIp, request.ip, now);
       await enforce(limits.sendPerPhone, phone, now);
-      await enforce(limits.sendPerPhoneDaily, phone, now);
+      // Per number and address: sends for a stranger's number use up the sender's share of its day, not the owner's.
+      await enforce(limits.sendPerPhoneDaily, `${phone} ${request.ip}`, now);
       if (sendSms) {
         const code = newSmsCode();
         const salt = newSalt();
