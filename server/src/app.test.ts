@@ -639,6 +639,21 @@ for (const backend of backends) {
           }
         });
 
+        it("never writes a gateway URL's user or password to the log", async () => {
+          const lines: string[] = [];
+          const logStream = { write: (line: string) => void lines.push(line) };
+          const gateway = await startGateway();
+          running.push(gateway);
+          // Refused at start by the settings; built by hand here, as a caller of buildServer could.
+          const webhookUrl = gateway.url.replace('http://', 'http://sms-user:hunter2-secret@');
+          const sms = { mode: 'webhook' as const, testCode: '246810', webhookUrl };
+          const server = await start({ sms, logLevel: 'trace', logStream });
+          expect((await call(server, 'POST', '/auth/sms/send', { phone })).status).toBe(502);
+          const log = lines.join('');
+          expect(log).toContain('SMS gateway failed');
+          expect(log).not.toMatch(/hunter2|sms-user/);
+        });
+
         it('answers 502 when the gateway fails', async () => {
           const { server } = await startWithGateway(testClock(), 500);
           expect(await call(server, 'POST', '/auth/sms/send', { phone })).toMatchObject({

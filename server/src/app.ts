@@ -18,6 +18,7 @@ import { registerStaticApp, wantsAppShell } from './routes/static-routes.ts';
 import { createPushPool, syncRoutes } from './routes/sync-routes.ts';
 import { loadHashKey } from './security/hash-key.ts';
 import { longestWindowMs } from './security/rate-limits.ts';
+import { withoutUserInfo } from './security/redact.ts';
 import { createSmsSender } from './sms/sms-sender.ts';
 import { openStore } from './storage/open-storage.ts';
 import type { Store } from './storage/store.ts';
@@ -117,6 +118,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       redact: { paths: ['req.headers', 'res.headers'], censor: '[redacted]' },
       serializers: {
         req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+        // An error's text may quote a URL (a gateway's, a database's): never with its user and password.
+        err: (error: Error & { code?: unknown }) => ({
+          type: error.name,
+          message: withoutUserInfo(error.message),
+          stack: withoutUserInfo(error.stack ?? ''),
+          ...(typeof error.code === 'string' && { code: error.code }),
+        }),
       },
     },
   }) as unknown as FastifyInstance;

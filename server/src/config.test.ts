@@ -90,6 +90,8 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'http://sms.example.cn/send' }, /https/],
     [{ SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'ftp://127.0.0.1/send' }, /https/],
+    [{ SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms:hunter2@sms.example.cn/send' }, /SMS_WEBHOOK_SECRET/],
+    [{ SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://hunter2@sms.example.cn/send' }, /SMS_WEBHOOK_SECRET/],
     [{ PHONE_HASH_SECRET: 'short' }, /PHONE_HASH_SECRET/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ API_PREFIX: 'api' }, /API_PREFIX/],

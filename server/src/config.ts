@@ -248,6 +248,12 @@ function parseTrustProxy(
 function checkWebhookUrl(text: string): void {
   if (!URL.canParse(text)) throw new ConfigError('SMS_WEBHOOK_URL is not a valid URL');
   const url = new URL(text);
+  // fetch refuses such a URL, and the error that says so quotes it.
+  if (url.username || url.password) {
+    throw new ConfigError(
+      "SMS_WEBHOOK_URL must hold no user or password: put the gateway's secret in SMS_WEBHOOK_SECRET (sent as a bearer token)",
+    );
+  }
   if (url.protocol === 'https:') return;
   if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return;
   throw new ConfigError('SMS_WEBHOOK_URL must be https (http only to a loopback address)');

@@ -1,6 +1,7 @@
 // Starts one server: the built app at "/" and the sync API under API_PREFIX.
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { withoutUserInfo } from './security/redact.ts';
 import { StorageOpenError } from './storage/open-storage.ts';
 
 try {
@@ -23,11 +24,11 @@ try {
 
 /** One line for the operator: what is wrong, without a stack trace for the expected failures. */
 function startFailure(error: unknown): string {
-  const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
+  const oneLine = (text: string) => withoutUserInfo(text).replace(/\s+/g, ' ').trim();
   if (error instanceof ConfigError) return `配置错误：${oneLine(error.message)}`;
   if (error instanceof StorageOpenError) return `数据库无法打开：${oneLine(error.message)}`;
   if (error instanceof Error && 'code' in error && typeof error.code === 'string') {
     return `启动失败：${oneLine(error.message)} (${error.code})`;
   }
-  return error instanceof Error && error.stack ? error.stack : String(error);
+  return withoutUserInfo(error instanceof Error && error.stack ? error.stack : String(error));
 }

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, messages } from '../errors.ts';
 import { enforce as enforceRule, rules } from '../security/rate-limits.ts';
+import { withoutUserInfo } from '../security/redact.ts';
 import { hashCode, keyedHash, newSalt, newSmsCode, newToken, sameText, sha256Hex } from '../security/secrets.ts';
 import { deviceIdSchema, phoneSchema, type Services, tokenHashOf } from './services.ts';
 
@@ -66,7 +67,8 @@ export function authRoutes({ config, store, hashKey, sendSms }: Services): Fasti
         try {
           await sendSms(phone, code);
         } catch (error) {
-          request.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'SMS gateway failed');
+          const reason = error instanceof Error ? withoutUserInfo(error.message) : 'unknown';
+          request.log.warn({ reason }, 'SMS gateway failed');
           throw new ApiError(502, messages.smsFailed);
         }
       }
