@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSmsTestCode } from '../../src/data/sync-config.ts';
+import { ipv4PrefixOf, proxyRanges } from './security/trust-proxy.ts';
 
 export type SmsMode = 'test' | 'webhook';
 
@@ -53,6 +54,9 @@ export type ServerConfig = Readonly<{
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
+
+/** Above this a single push body costs more memory than one process should give it. */
+const maxBodyLimit = 128 * 1024 * 1024;
 
 export const defaultLimits: SecurityLimits = {
   codeTtlMs: 10 * 60_000,
@@ -111,7 +115,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const production = deployment === 'production';
   const warnings: string[] = [];
 
-  const port = integer('PORT', 8787, 0, 65_535);
+  // Not 0: the default allowed origins name the port.
+  const port = integer('PORT', 8787, 1, 65_535);
   const host = get('HOST') ?? '127.0.0.1';
   const certPath = get('TLS_CERT');
   const keyPath = get('TLS_KEY');
@@ -162,6 +167,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   const apiOrigin = originOf(get('VITE_SYNC_API_BASE_URL'));
   const cspConnectSrc = [...(apiOrigin ? [apiOrigin] : []), ...(splitList(get('CSP_CONNECT_SRC')) ?? [])];
+  for (const source of cspConnectSrc) checkCspSource(source);
+
+  const logLevel = get('LOG_LEVEL') ?? 'info';
+  if (!logLevels.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
 
   return {
     port,
@@ -172,13 +181,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sms: { mode, testCode, webhookUrl, webhookSecret: get('SMS_WEBHOOK_SECRET') },
     tls,
     snapshotHistory: loadSnapshotHistory(env),
-    bodyLimit: parseSize('BODY_LIMIT', get('BODY_LIMIT') ?? '20MB'),
+    bodyLimit: parseSize('BODY_LIMIT', get('BODY_LIMIT') ?? '20MB', maxBodyLimit),
     staticDir: resolve(get('STATIC_DIR') ?? resolve(repoRoot, 'dist')),
     trustProxy: parseTrustProxy(get('TRUST_PROXY'), deployment),
     phoneHashSecret,
     cspConnectSrc,
     requestTimeoutMs: 120_000,
-    logLevel: get('LOG_LEVEL') ?? 'info',
+    logLevel,
     limits: defaultLimits,
     now: Date.now,
     warnings,
@@ -201,30 +210,52 @@ export function loadSnapshotHistory(env: Env = process.env): number {
   return settingsOf(env).integer('SNAPSHOT_HISTORY', 10, 1, 10_000);
 }
 
-function parseSize(key: string, text: string): number {
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+const units = { b: 1, kb: 1024, mb: 1024 * 1024 } as const;
+
+function parseSize(key: string, text: string, max: number): number {
   const match = /^(\d+)\s*(b|kb|mb)?$/i.exec(text);
-  const unit = match && { b: 1, kb: 1024, mb: 1024 * 1024 }[(match[2] ?? 'b').toLowerCase() as 'b' | 'kb' | 'mb'];
+  const unit = match && units[(match[2] ?? 'b').toLowerCase() as keyof typeof units];
   const size = match && unit ? Number(match[1]) * unit : 0;
-  if (!Number.isSafeInteger(size) || size < 1) {
-    throw new ConfigError(`${key} must be a size above zero such as 20MB, 512KB or 1048576`);
+  if (!Number.isSafeInteger(size) || size < 1 || size > max) {
+    throw new ConfigError(`${key} must be a size from 1 byte to ${max / units.mb}MB, such as 20MB, 512KB or 1048576`);
   }
   return size;
 }
 
-const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+/** A CSP source a header can carry: a scheme (`https:`) or a host with optional scheme, port and path, in ASCII. */
+const cspHostSource =
+  /^(?:[a-z][a-z0-9+.-]*:\/\/)?(?:\*|(?:\*\.)?[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)(?::(?:\d{1,5}|\*))?(?:\/[\w.~!$&'()*+=:@%/-]*)?$/i;
 
-/** A hop count or the proxies' addresses (what Fastify's trustProxy takes); `true` trusts any client's header. */
+function checkCspSource(source: string): void {
+  if (/^[a-z][a-z0-9+.-]*:$/i.test(source) || cspHostSource.test(source)) return;
+  throw new ConfigError(
+    `CSP_CONNECT_SRC: ${JSON.stringify(source)} is not a source such as https://api.example.cn, ` +
+      'wss://api.example.cn:8443 or https: (a name outside ASCII goes in its xn-- form)',
+  );
+}
+
+// A range no wider than the private ones (10.0.0.0/8, fc00::/7), and all of them together at most four /8s of IPv4:
+// anything more trusts, in effect, whatever address a client writes.
+const narrowestPrivateIpv4 = 8;
+const narrowestPrivateIpv6 = 7;
+const mostTrustedIpv4 = 4 * 2 ** 24;
+
+/** A hop count or the proxies' addresses and ranges; `true` trusts any client's header. */
 function parseTrustProxy(
   text: string | undefined,
   deployment: ReturnType<typeof deploymentOf>,
 ): boolean | number | string {
   if (text === undefined || text === 'false') return false;
+  const everyone = (what: string) => {
+    if (deployment === 'development') return;
+    throw new ConfigError(
+      `TRUST_PROXY=${what} lets any client choose its address; give the hop count (1) or the proxies' addresses`,
+    );
+  };
   if (text === 'true') {
-    if (deployment !== 'development') {
-      throw new ConfigError(
-        "TRUST_PROXY=true lets any client choose its address; give the hop count (1) or the proxies' addresses",
-      );
-    }
+    everyone('true');
     return true;
   }
   if (/^\d+$/.test(text)) {
@@ -233,14 +264,24 @@ function parseTrustProxy(
     return hops;
   }
   const items = splitList(text) ?? [];
+  let ipv4Addresses = 0;
   for (const item of items) {
-    const [address, prefix, extra] = item.split('/');
-    const family = isIP(address);
-    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
-    if (!proxyRanges.has(item) && (family === 0 || !prefixOk || extra !== undefined)) {
-      throw new ConfigError(`TRUST_PROXY: "${item}" is neither an address, a range (10.0.0.0/8) nor a hop count`);
+    const ranges = proxyRanges(item);
+    if (!ranges) {
+      throw new ConfigError(
+        `TRUST_PROXY: ${JSON.stringify(item)} is neither an address, a range (10.0.0.0/8) nor a hop count`,
+      );
+    }
+    for (const range of ranges) {
+      const ipv4Prefix = ipv4PrefixOf(range);
+      if (ipv4Prefix !== undefined) ipv4Addresses += 2 ** (32 - ipv4Prefix);
+      const tooWide =
+        (ipv4Prefix !== undefined && ipv4Prefix < narrowestPrivateIpv4) ||
+        (range.family === 'ipv6' && range.prefix < narrowestPrivateIpv6);
+      if (tooWide) everyone(item);
     }
   }
+  if (ipv4Addresses > mostTrustedIpv4) everyone(items.join(','));
   return items.join(',');
 }
 

@@ -2,10 +2,20 @@
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { withoutUserInfo } from './security/redact.ts';
+import { makeDirectory } from './storage/make-directory.ts';
 import { StorageOpenError } from './storage/open-storage.ts';
 
 try {
   const config = loadConfig();
+  // On standard error whatever LOG_LEVEL says, and before anything can fail.
+  for (const warning of config.warnings) process.stderr.write(`警告：${warning}\n`);
+  if (!config.databaseUrl) {
+    try {
+      makeDirectory(config.dataDir);
+    } catch (error) {
+      throw new ConfigError(`DATA_DIR ${config.dataDir} cannot be made a folder: ${(error as Error).message}`);
+    }
+  }
   const app = await buildServer(config);
   for (const warning of config.warnings) app.log.warn(warning);
   await app.listen({ port: config.port, host: config.host });

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { makeDirectory } from './make-directory.ts';
 import type { Migration, SqlExecutor, SqlValue, Statement } from './sql-executor.ts';
 
 const mmapSize = 268_435_456;
@@ -11,7 +11,7 @@ export class SqliteExecutor implements SqlExecutor {
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') makeDirectory(dirname(file));
     this.db = new Database(file);
     // Snapshots are blobs of hundreds of KB: large pages shorten their overflow chains, and mmap reads them
     // without a copy through the page cache. page_size only takes effect on a new file.
