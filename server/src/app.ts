@@ -19,6 +19,7 @@ import { createPushPool, syncRoutes } from './routes/sync-routes.ts';
 import { loadHashKey } from './security/hash-key.ts';
 import { longestWindowMs } from './security/rate-limits.ts';
 import { withoutUserInfo } from './security/redact.ts';
+import { proxyTrust } from './security/trust-proxy.ts';
 import { createSmsSender } from './sms/sms-sender.ts';
 import { openStore } from './storage/open-storage.ts';
 import type { Store } from './storage/store.ts';
@@ -98,8 +99,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ...(config.tls && {
       https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) },
     }),
-    // A hop count is accepted too, though the typings leave it out.
-    trustProxy: config.trustProxy as boolean | string,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 16 * 1024,
     requestTimeout: config.requestTimeoutMs,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
