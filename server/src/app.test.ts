@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits, type ServerConfig } from './config.ts';
 import { hashKeyFile } from './security/hash-key.ts';
 import { keyedHash, sha256Hex } from './security/secrets.ts';
+import { sha256Of } from './storage/snapshot-codec.ts';
 import {
   dumpPostgres,
   type PostgresCluster,
@@ -409,15 +410,40 @@ for (const backend of backends) {
           expect(after).toBe(200);
         });
 
-        it('never serves a snapshot whose bytes no longer match their SHA-256', async () => {
+        type Damage = (db: RunningServer['app']['syncStore']['db'], id: number) => Promise<unknown>;
+        const storedBytes = async (db: Parameters<Damage>[0], id: number) => {
+          const [row] = await db.all<{ data: Buffer }>('SELECT data FROM snapshots WHERE id = ?', [id]);
+          return Buffer.from(row.data);
+        };
+        it.each<[string, Damage]>([
+          [
+            'its bytes replaced',
+            (db, id) => db.run('UPDATE snapshots SET data = ? WHERE id = ?', [Buffer.from('{}'), id]),
+          ],
+          [
+            'its bytes replaced and its checksum cleared',
+            (db, id) => db.run('UPDATE snapshots SET data = ?, sha256 = NULL WHERE id = ?', [Buffer.from('{}'), id]),
+          ],
+          ['its encoding changed', (db, id) => db.run("UPDATE snapshots SET encoding = 'gzip' WHERE id = ?", [id])],
+          ['its encoding cleared', (db, id) => db.run('UPDATE snapshots SET encoding = NULL WHERE id = ?', [id])],
+          [
+            'its encoding and checksum cleared, as an older version stored it',
+            (db, id) => db.run('UPDATE snapshots SET encoding = NULL, sha256 = NULL WHERE id = ?', [id]),
+          ],
+          [
+            'its bytes cut short, with a checksum to match',
+            async (db, id) => {
+              const cut = (await storedBytes(db, id)).subarray(0, 20);
+              await db.run('UPDATE snapshots SET data = ?, sha256 = ? WHERE id = ?', [cut, sha256Of(cut), id]);
+            },
+          ],
+        ])('never serves a snapshot with %s, and lists it as damaged', async (_name, damage) => {
           const server = await start();
           const token = (await login(server, '246810')).body.token as string;
-          const pushed = await call(server, 'POST', '/sync/push', { deviceId: 'd', data: { name: '张三' } }, token);
+          const data = { name: '张三', note: '礼'.repeat(200) };
+          const pushed = await call(server, 'POST', '/sync/push', { deviceId: 'd', data }, token);
           const id = Number(pushed.body.snapshotId);
-          await server.app.syncStore.db.run('UPDATE snapshots SET data = ? WHERE id = ?', [
-            Buffer.from('{"name":"李四"}'),
-            id,
-          ]);
+          await damage(server.app.syncStore.db, id);
           expect(await call(server, 'GET', '/sync/pull', undefined, token)).toMatchObject({
             status: 500,
             body: { error: '云端备份已损坏，请联系客服恢复' },
@@ -430,6 +456,21 @@ for (const backend of backends) {
           expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
             snapshot: { data: { name: '王五' } },
           });
+        });
+
+        it('serves a snapshot an older version stored as sent, with no checksum, and counts it intact', async () => {
+          const server = await start();
+          const token = (await login(server, '246810')).body.token as string;
+          const pushed = await call(server, 'POST', '/sync/push', { deviceId: 'd', data: {} }, token);
+          const document = Buffer.from('{"name":"张三"}');
+          await server.app.syncStore.db.run(
+            'UPDATE snapshots SET data = ?, byte_length = ?, sha256 = NULL, encoding = NULL WHERE id = ?',
+            [document, document.length, Number(pushed.body.snapshotId)],
+          );
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
+            snapshot: { data: { name: '张三' } },
+          });
+          expect(await server.app.syncStore.damagedSnapshots()).toEqual([]);
         });
 
         it('refuses missing, unknown and expired tokens', async () => {

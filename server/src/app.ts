@@ -72,10 +72,8 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-/** Errors of the HTTP parser (bad request line, headers too large, timeouts): answered before any request exists. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+/** An error answer written straight to the socket, which is then closed. */
+function answerOnSocket(socket: Duplex, status: number): void {
   const body = errorBody(status);
   if (socket.writable) {
     socket.write(
@@ -84,6 +82,15 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
     );
   }
   socket.destroy();
+}
+
+/** Errors of the HTTP parser (bad request line, headers too large, timeouts): answered before any request exists. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  answerOnSocket(
+    socket,
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400,
+  );
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -95,10 +102,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await store.db.close();
     throw error;
   }
+  // Node answers a request without Host with a bare 400; the hook below answers it with a body.
   const app = Fastify({
-    ...(config.tls && {
-      https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) },
-    }),
+    ...(config.tls
+      ? {
+          https: {
+            cert: readFileSync(config.tls.certPath),
+            key: readFileSync(config.tls.keyPath),
+            requireHostHeader: false,
+          },
+        }
+      : { http: { requireHostHeader: false } }),
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 16 * 1024,
     requestTimeout: config.requestTimeoutMs,
@@ -164,10 +178,26 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     }),
   );
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+      reply.code(400).send({ error: messages.noHost });
+      return;
+    }
     done();
   });
+  // Two requests Node answers by itself, bare or not at all: an Expect other than 100-continue, and CONNECT.
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = errorBody(417);
+    for (const [name, value] of securityHeaders) response.setHeader(name, value);
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+  });
+  app.server.on('connect', (_request: IncomingMessage, socket: Duplex) => answerOnSocket(socket, 405));
   // The last word on error bodies: a plugin's plain-text refusal (a preflight without Origin, say) becomes ours.
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');

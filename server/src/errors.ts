@@ -19,6 +19,8 @@ export const messages = {
   headersTooLarge: '请求头过大',
   timeout: '请求超时',
   methodNotAllowed: '不支持的请求方法',
+  noHost: '请求缺少主机名',
+  expectationFailed: '请求头不受支持',
   busy: '服务器繁忙，请稍后再试',
   backupTooDeep: '备份数据层级过深',
   backupTooManyKeys: '备份数据字段过多',
@@ -57,6 +59,8 @@ export function messageOfStatus(status: number): string {
       return messages.requestTooLarge;
     case 415:
       return messages.unsupportedType;
+    case 417:
+      return messages.expectationFailed;
     case 429:
       return messages.tooManyRequests;
     case 431:

@@ -73,7 +73,7 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
       reply.type('application/json; charset=utf-8');
       if (!snapshot) return reply.send('{"snapshot":null}');
       if (!snapshot.intact) {
-        request.log.error({ snapshotId: snapshot.id }, 'stored snapshot does not match its SHA-256');
+        request.log.error({ snapshotId: snapshot.id }, 'stored snapshot is damaged');
         throw new ApiError(500, messages.damagedBackup);
       }
       // The stored document is JSON bytes already; splicing them in spares a parse, a stringify and a re-encoding.

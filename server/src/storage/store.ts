@@ -6,11 +6,11 @@ export type Account = Readonly<{ id: string; phone: string }>;
 export type StoredCode = Readonly<{ codeHash: string; salt: string }>;
 export type SnapshotInfo = Readonly<{ id: number; deviceId: string; byteLength: number; createdAt: number }>;
 /**
- * `data` is the backup document's JSON as UTF-8 bytes, as pushed. `intact` is false when the stored bytes no longer
- * match the SHA-256 they were stored with; `data` is then the stored bytes as found, and must not be served.
+ * `data` is the backup document's JSON as UTF-8 bytes, as pushed. `intact` is false when the row no longer holds what
+ * was stored (see documentOf); `data` is then the stored bytes as found, and must not be served.
  */
 export type Snapshot = Readonly<{ id: number; deviceId: string; data: Buffer; createdAt: number; intact: boolean }>;
-/** A snapshot whose bytes no longer match their SHA-256. */
+/** A snapshot whose row no longer holds what was stored. */
 export type DamagedSnapshot = Readonly<{ id: number; accountId: string; phone: string; createdAt: number }>;
 
 type SnapshotRow = {
@@ -38,19 +38,30 @@ const snapshotColumns = (dialect: SqlExecutor['dialect'], prefix = '') =>
     `${prefix}byte_length`,
   ].join(', ');
 
-/** Snapshots stored before checksums have none, and count as intact. */
-const intactRow = (row: { data: Buffer; sha256: string | null }) =>
-  row.sha256 === null || sha256Of(row.data) === row.sha256;
+type StoredRow = Readonly<{ data: Buffer; sha256: string | null; encoding: string | null; byte_length: number }>;
+
+/**
+ * The document a row holds; nothing when the row is damaged (by a disk, or by a hand in the database): its bytes do
+ * not match their SHA-256, or have none although only rows of versions before checksums (stored as sent) lack one,
+ * or are stored as sent but not of the document's length, or do not decode to it.
+ */
+async function documentOf(row: StoredRow): Promise<Buffer | undefined> {
+  if (row.sha256 === null ? row.encoding !== null : sha256Of(row.data) !== row.sha256) return undefined;
+  if (row.encoding === null) return row.data.length === row.byte_length ? row.data : undefined;
+  if (row.encoding !== 'br') return undefined;
+  const document = await decode(row.data, row.encoding, row.byte_length).catch(() => undefined);
+  return document?.length === row.byte_length ? document : undefined;
+}
 
 async function snapshotOf(row: SnapshotRow): Promise<Snapshot> {
   const stored = typeof row.data === 'string' ? Buffer.from(row.data, 'base64') : row.data;
-  const intact = intactRow({ data: stored, sha256: row.sha256 });
+  const document = await documentOf({ ...row, data: stored });
   return {
     id: row.id,
     deviceId: row.device_id,
-    data: intact ? await decode(stored, row.encoding, row.byte_length) : stored,
+    data: document ?? stored,
     createdAt: row.created_at,
-    intact,
+    intact: document !== undefined,
   };
 }
 
@@ -226,23 +237,17 @@ export class Store {
     return row && snapshotOf(row);
   }
 
-  /** Every kept snapshot whose bytes do not match their SHA-256, read one at a time. */
+  /** Every kept snapshot whose row no longer holds what was stored, read (and decoded) one at a time. */
   async damagedSnapshots(): Promise<DamagedSnapshot[]> {
     const ids = await this.db.all<{ id: number }>('SELECT id FROM snapshots ORDER BY id');
     const damaged: DamagedSnapshot[] = [];
     for (const { id } of ids) {
-      const [row] = await this.db.all<{
-        account_id: string;
-        phone: string;
-        data: Buffer;
-        sha256: string | null;
-        created_at: number;
-      }>(
-        `SELECT s.account_id, a.phone, s.data, s.sha256, s.created_at
+      const [row] = await this.db.all<StoredRow & { account_id: string; phone: string; created_at: number }>(
+        `SELECT s.account_id, a.phone, s.data, s.sha256, s.encoding, s.byte_length, s.created_at
          FROM snapshots s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?`,
         [id],
       );
-      if (row && !intactRow(row)) {
+      if (row && (await documentOf(row)) === undefined) {
         damaged.push({ id, accountId: row.account_id, phone: row.phone, createdAt: row.created_at });
       }
     }
