@@ -98,6 +98,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   let hashKey: string;
   try {
     hashKey = await loadHashKey(config, store);
+    await store.recordSnapshotHistory(config.snapshotHistory);
   } catch (error) {
     await store.db.close();
     throw error;

@@ -180,7 +180,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigins,
     sms: { mode, testCode, webhookUrl, webhookSecret: get('SMS_WEBHOOK_SECRET') },
     tls,
-    snapshotHistory: loadSnapshotHistory(env),
+    snapshotHistory: integer('SNAPSHOT_HISTORY', 10, 1, 10_000),
     bodyLimit: parseSize('BODY_LIMIT', get('BODY_LIMIT') ?? '20MB', maxBodyLimit),
     staticDir: resolve(get('STATIC_DIR') ?? resolve(repoRoot, 'dist')),
     trustProxy: parseTrustProxy(get('TRUST_PROXY'), deployment),
@@ -204,10 +204,6 @@ export function loadStorageConfig(
     databaseUrl: get('DATABASE_URL'),
     databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
   };
-}
-
-export function loadSnapshotHistory(env: Env = process.env): number {
-  return settingsOf(env).integer('SNAPSHOT_HISTORY', 10, 1, 10_000);
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -65,6 +65,15 @@ async function snapshotOf(row: SnapshotRow): Promise<Snapshot> {
   };
 }
 
+async function insertSnapshot(accountId: string, deviceId: string, data: Buffer | StoredForm, now: number) {
+  const { stored, sha256, encoding, byteLength } = Buffer.isBuffer(data) ? await encode(data) : data;
+  return {
+    sql: `INSERT INTO snapshots (account_id, device_id, data, byte_length, created_at, sha256, encoding)
+          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    params: [accountId, deviceId, stored, byteLength, now, sha256, encoding],
+  };
+}
+
 export class Store {
   constructor(readonly db: SqlExecutor) {}
 
@@ -154,6 +163,25 @@ export class Store {
     return row.value;
   }
 
+  /**
+   * The SNAPSHOT_HISTORY the server last started with, kept beside the phone-hash key (the operator tools read it
+   * from here, not from their own environment); undefined before any server of this version has started.
+   */
+  async snapshotHistory(): Promise<number | undefined> {
+    const [row] = await this.db.all<{ value: string }>(
+      "SELECT value FROM server_secrets WHERE name = 'snapshot-history'",
+    );
+    return row && /^[1-9]\d*$/.test(row.value) ? Number(row.value) : undefined;
+  }
+
+  async recordSnapshotHistory(keep: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO server_secrets (name, value) VALUES ('snapshot-history', ?)
+       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      [String(keep)],
+    );
+  }
+
   async findToken(tokenHash: string): Promise<{ accountId: string; expiresAt: number } | undefined> {
     const [row] = await this.db.all<{ account_id: string; expires_at: number }>(
       'SELECT account_id, expires_at FROM auth_tokens WHERE token_hash = ?',
@@ -197,18 +225,31 @@ export class Store {
     keep: number,
   ): Promise<number> {
     if (!Number.isSafeInteger(keep) || keep < 1) throw new Error(`keep must be at least 1, not ${keep}`);
-    const { stored, sha256, encoding, byteLength } = Buffer.isBuffer(data) ? await encode(data) : data;
     const [inserted] = await this.db.transaction([
-      {
-        sql: `INSERT INTO snapshots (account_id, device_id, data, byte_length, created_at, sha256, encoding)
-              VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        params: [accountId, deviceId, stored, byteLength, now, sha256, encoding],
-      },
+      await insertSnapshot(accountId, deviceId, data, now),
       {
         sql: `DELETE FROM snapshots WHERE account_id = ? AND id NOT IN
                 (SELECT id FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
         params: [accountId, accountId, keep],
       },
+    ]);
+    return (inserted[0] as { id: number }).id;
+  }
+
+  /** Stores a snapshot and deletes the account's snapshots `deleting` (and no other), in one transaction. */
+  async replaceSnapshots(
+    accountId: string,
+    deviceId: string,
+    data: Buffer,
+    now: number,
+    deleting: readonly number[],
+  ): Promise<number> {
+    const [inserted] = await this.db.transaction([
+      await insertSnapshot(accountId, deviceId, data, now),
+      ...deleting.map((id) => ({
+        sql: 'DELETE FROM snapshots WHERE account_id = ? AND id = ?',
+        params: [accountId, id],
+      })),
     ]);
     return (inserted[0] as { id: number }).id;
   }
