@@ -27,7 +27,7 @@ export type ServerConfig = Readonly<{
   dataDir: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string;
-  /** Most PostgreSQL connections of each of the two pools: queries, and the large reads of the read worker. */
+  /** Most PostgreSQL connections of each of the two pools: queries, and transactions (the writes of snapshots). */
   databasePoolSize: number;
   apiPrefix: string;
   corsOrigins: readonly string[];
@@ -35,6 +35,10 @@ export type ServerConfig = Readonly<{
   tls?: Readonly<{ certPath: string; keyPath: string }>;
   snapshotHistory: number;
   bodyLimit: number;
+  /** Largest snapshot as stored (compressed). */
+  storedSizeLimit: number;
+  /** Most bytes of push bodies one process holds at once. */
+  pushMemoryLimit: number;
   /** The built app, served at "/" when the folder exists. */
   staticDir: string;
   trustProxy: boolean | number | string;

@@ -8,17 +8,24 @@ const types = {
     oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Two pools of at most `poolSize` connections each: one for queries, one for transactions (the writes of snapshots,
+ * megabytes each), so that a health check, a sign-in or a pull never waits for a connection behind snapshot writes.
+ */
 export class PostgresExecutor implements SqlExecutor {
   readonly dialect = 'postgres';
   private readonly pool: pg.Pool;
+  private readonly writes: pg.Pool;
   private readonly texts = new Map<string, string>();
 
-  /** At most `poolSize` connections. */
   constructor(connectionString: string, poolSize = 10) {
-    this.pool = new pg.Pool({ connectionString, max: poolSize, types });
+    // Named, so that pg_stat_activity tells the two apart.
+    this.pool = new pg.Pool({ connectionString, max: poolSize, types, application_name: 'sync queries' });
+    this.writes = new pg.Pool({ connectionString, max: poolSize, types, application_name: 'sync snapshot writes' });
     // An idle connection lost (a database restart, an administrator's kill) is dropped and replaced on the next
     // query; unheard, pg's error event would end the server.
     this.pool.on('error', () => {});
+    this.writes.on('error', () => {});
   }
 
   private text(sql: string): string {
@@ -41,7 +48,7 @@ export class PostgresExecutor implements SqlExecutor {
   }
 
   async transaction(statements: readonly Statement[]): Promise<unknown[][]> {
-    const client = await this.pool.connect();
+    const client = await this.writes.connect();
     try {
       await client.query('BEGIN');
       const rows: unknown[][] = [];
@@ -88,7 +95,7 @@ export class PostgresExecutor implements SqlExecutor {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.writes.end()]);
   }
 }
 
