@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { get, type IncomingMessage, request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits, type ServerConfig } from './config.ts';
 import { hashKeyFile } from './security/hash-key.ts';
@@ -49,6 +52,29 @@ async function call(server: RunningServer, method: string, path: string, body?: 
 
 const login = (server: RunningServer, code: string, who = phone, deviceId = 'device-a') =>
   call(server, 'POST', '/auth/sms/login', { phone: who, code, deviceId });
+
+/**
+ * Holds the database the way a snapshot write of megabytes does: writes to the snapshots wait, reads go on. Returns the
+ * release.
+ */
+async function holdSnapshotWrites(server: RunningServer): Promise<() => Promise<void>> {
+  if (server.config.databaseUrl) {
+    const admin = new pg.Client({ connectionString: server.config.databaseUrl });
+    await admin.connect();
+    await admin.query('BEGIN');
+    await admin.query('LOCK TABLE snapshots IN EXCLUSIVE MODE');
+    return async () => {
+      await admin.query('ROLLBACK');
+      await admin.end();
+    };
+  }
+  const db = new Database(join(server.config.dataDir, 'sync.sqlite'));
+  db.exec('BEGIN IMMEDIATE');
+  return async () => {
+    db.exec('ROLLBACK');
+    db.close();
+  };
+}
 
 /** A loopback stand-in for the SMS gateway that records what it is asked to send. */
 async function startGateway(status = 200) {
@@ -522,6 +548,111 @@ for (const backend of backends) {
           expect(await call(server, 'POST', path, body, token)).toMatchObject({
             status: 400,
             body: { error: message },
+          });
+        });
+
+        it('refuses a push whose document, compressed, is over the stored-size limit', async () => {
+          const server = await start({ storedSizeLimit: 64 * 1024 });
+          const token = (await login(server, '246810')).body.token as string;
+          // 96 KB of text that compresses to about 73 KB.
+          const noise = randomBytes(72 * 1024).toString('base64');
+          expect(await call(server, 'POST', '/sync/push', { deviceId: 'd', data: { noise } }, token)).toMatchObject({
+            status: 413,
+            body: { error: '备份数据压缩后仍超过 64 KB，无法上传' },
+          });
+          // Megabytes that compress well are stored.
+          const ledger = { schemaVersion: 2, note: '礼'.repeat(1_000_000) };
+          expect((await call(server, 'POST', '/sync/push', { deviceId: 'd', data: ledger }, token)).status).toBe(200);
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
+            snapshot: { data: ledger },
+          });
+        });
+
+        it('refuses pushes beyond its memory for pushes in flight with 503 and Retry-After', async () => {
+          const limits = { ...defaultLimits, pushesPerAccountPerMinute: 1000 };
+          const server = await start({ bodyLimit: 400_000, pushMemoryLimit: 1_000_000, limits });
+          const [a, b, c] = await Promise.all(
+            ['13900000001', '13900000002', '13900000003'].map(
+              async (who) => (await login(server, '246810', who)).body.token as string,
+            ),
+          );
+          const body = JSON.stringify({ deviceId: 'd', data: { n: 'x'.repeat(390_000) } });
+          // Two pushes whose bodies are on their way hold 780 KB of the 1 MB. Each is in once its account is busy (a
+          // probe with a body the check refuses stores nothing); should a probe be let in first, the slow push is the
+          // one refused, and is sent again.
+          const slow: { sent: ReturnType<typeof request>; answered: Promise<number> }[] = [];
+          for (const token of [a, b]) {
+            for (let round = 0; round < 20; round += 1) {
+              const sent = request(`${server.apiBaseUrl}/sync/push`, {
+                method: 'POST',
+                headers: { ...json, authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
+              });
+              let done = false;
+              const answered = new Promise<number>((resolve) =>
+                sent.once('response', (r) => {
+                  done = true;
+                  resolve(r.statusCode ?? 0);
+                }),
+              );
+              sent.on('error', () => {});
+              const seen = new Promise((resolve) => server.app.server.once('request', resolve));
+              sent.write(body.slice(0, 1000));
+              await seen;
+              let busy = 0;
+              for (let attempt = 0; attempt < 50 && busy !== 429 && !done; attempt += 1) {
+                busy = (await call(server, 'POST', '/sync/push', { deviceId: 'd' }, token)).status;
+              }
+              if (busy === 429 && !done) {
+                slow.push({ sent, answered });
+                break;
+              }
+              sent.destroy();
+            }
+          }
+          expect(slow).toHaveLength(2);
+          const push = (token: string) =>
+            fetch(`${server.apiBaseUrl}/sync/push`, {
+              method: 'POST',
+              headers: { ...json, authorization: `Bearer ${token}` },
+              body,
+            });
+          try {
+            const refused = await push(c);
+            expect([refused.status, await refused.json()]).toEqual([503, { error: '服务器繁忙，请稍后再试' }]);
+            expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+            for (const { sent } of slow) sent.end(body.slice(1000));
+            expect(await Promise.all(slow.map(({ answered }) => answered))).toEqual([200, 200]);
+            // Free again once those are answered.
+            let after = await push(c);
+            for (let attempt = 0; attempt < 50 && after.status === 503; attempt += 1) after = await push(c);
+            expect(after.status).toBe(200);
+          } finally {
+            for (const { sent } of slow) sent.destroy();
+          }
+        });
+
+        it('answers health checks and pulls while a snapshot write waits for the database', async () => {
+          const server = await start({ databasePoolSize: 1 });
+          const reader = (await login(server, '246810', '13900000001')).body.token as string;
+          const writer = (await login(server, '246810', '13900000002')).body.token as string;
+          await call(server, 'POST', '/sync/push', { deviceId: 'd', data: { n: 1 } }, reader);
+          const release = await holdSnapshotWrites(server);
+          let pushed: Promise<Answer> | undefined;
+          try {
+            pushed = call(server, 'POST', '/sync/push', { deviceId: 'd', data: { n: 2 } }, writer);
+            // Time for the push to reach the held database.
+            await new Promise((resolve) => setTimeout(resolve, 300));
+            const health = await fetch(`${server.apiBaseUrl}/health`, { signal: AbortSignal.timeout(4000) });
+            expect(health.status).toBe(200);
+            expect((await call(server, 'GET', '/sync/pull', undefined, reader)).body).toMatchObject({
+              snapshot: { data: { n: 1 } },
+            });
+          } finally {
+            await release();
+          }
+          expect((await pushed)?.status).toBe(200);
+          expect((await call(server, 'GET', '/sync/pull', undefined, writer)).body).toMatchObject({
+            snapshot: { data: { n: 2 } },
           });
         });
 

@@ -173,6 +173,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const cspConnectSrc = [...(apiOrigin ? [apiOrigin] : []), ...(splitList(get('CSP_CONNECT_SRC')) ?? [])];
   for (const source of cspConnectSrc) checkCspSource(source);
 
+  const bodyLimit = parseSize('BODY_LIMIT', get('BODY_LIMIT') ?? '20MB', maxBodyLimit);
+  const pushMemoryLimit = parseSize('PUSH_MEMORY_LIMIT', get('PUSH_MEMORY_LIMIT') ?? '256MB', 64 * 1024 * units.mb);
+  if (pushMemoryLimit < bodyLimit) {
+    throw new ConfigError(
+      'PUSH_MEMORY_LIMIT must be at least BODY_LIMIT, or no push of the largest size is ever taken',
+    );
+  }
+
   const logLevel = get('LOG_LEVEL') ?? 'info';
   if (!logLevels.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
 
@@ -185,7 +193,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sms: { mode, testCode, webhookUrl, webhookSecret: get('SMS_WEBHOOK_SECRET') },
     tls,
     snapshotHistory: integer('SNAPSHOT_HISTORY', 10, 1, 10_000),
-    bodyLimit: parseSize('BODY_LIMIT', get('BODY_LIMIT') ?? '20MB', maxBodyLimit),
+    bodyLimit,
+    // A 100,000-record ledger takes about 10.4 MB compressed.
+    storedSizeLimit: parseSize('STORED_SIZE_LIMIT', get('STORED_SIZE_LIMIT') ?? '16MB', maxBodyLimit),
+    pushMemoryLimit,
     staticDir: resolve(get('STATIC_DIR') ?? resolve(repoRoot, 'dist')),
     trustProxy: parseTrustProxy(get('TRUST_PROXY'), deployment),
     phoneHashSecret,

@@ -30,6 +30,12 @@ export const messages = {
   internal: '服务器内部错误',
 } as const;
 
+/** A push whose document, compressed, is over the stored-size limit. */
+export function storedTooLargeMessage(limit: number): string {
+  const size = limit >= 1024 * 1024 ? `${+(limit / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(limit / 1024)} KB`;
+  return `备份数据压缩后仍超过 ${size}，无法上传`;
+}
+
 /** An error answered as { "error": message } with the given status. */
 export class ApiError extends Error {
   override name = 'ApiError';

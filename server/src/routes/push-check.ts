@@ -1,15 +1,25 @@
 // Checks a push's body, on a worker thread of the push pool (piscina): the parse of a document of megabytes must not
 // hold up the event loop. The document's bytes are then stored exactly as sent, so only what JSON carries exactly
 // passes: valid UTF-8, numbers a double holds exactly as written or to its nearest value, bounded depth and keys.
+import Piscina from 'piscina';
 import { encodeSync, type StoredForm } from '../storage/snapshot-codec.ts';
 import { deviceIdPattern } from './device-id.ts';
 
-export type PushLimits = Readonly<{ maxDepth: number; maxKeys: number }>;
+/** `maxStored`: the largest stored (compressed) form. */
+export type PushLimits = Readonly<{ maxDepth: number; maxKeys: number; maxStored: number }>;
 
 export type PushProblem =
-  'badJson' | 'badRequest' | 'unknownField' | 'badDeviceId' | 'badBackup' | 'tooDeep' | 'tooManyKeys' | 'inexactNumber';
+  | 'badJson'
+  | 'badRequest'
+  | 'unknownField'
+  | 'badDeviceId'
+  | 'badBackup'
+  | 'tooDeep'
+  | 'tooManyKeys'
+  | 'inexactNumber'
+  | 'storedTooLarge';
 
-/** The document's stored form (of the bytes as sent), `stored` as a copy the structured clone made. */
+/** The document's stored form (of the bytes as sent), `stored` moved to the caller's thread. */
 export type PushCheck =
   | Readonly<{ ok: true; deviceId: string } & Omit<StoredForm, 'stored'> & { stored: Uint8Array }>
   | Readonly<{ ok: false; problem: PushProblem }>;
@@ -36,6 +46,24 @@ function exactNumber(text: string): boolean {
   if (!/[.eE]/.test(text)) return Number.isSafeInteger(value);
   if (value === 0) return !/[1-9]/.test(text.split(/[eE]/)[0]);
   return true;
+}
+
+/**
+ * The stored bytes moved, not copied, to the event loop's thread: megabytes, for a push that does not compress. Only
+ * a large buffer that is all of its memory (a small one may share Node's pool with others).
+ */
+function movedOut(result: PushCheck & { ok: true; stored: Buffer }): PushCheck {
+  const { stored } = result;
+  const own = stored.byteLength >= 65_536 && stored.byteOffset === 0 && stored.byteLength === stored.buffer.byteLength;
+  if (!own || !Piscina.isWorkerThread) return result;
+  return Piscina.move({
+    get [Piscina.transferableSymbol]() {
+      return stored.buffer;
+    },
+    get [Piscina.valueSymbol]() {
+      return result;
+    },
+  } as unknown as ArrayBuffer) as unknown as PushCheck;
 }
 
 export default function checkPush({ body, limits }: { body: Uint8Array; limits: PushLimits }): PushCheck {
@@ -124,5 +152,6 @@ export default function checkPush({ body, limits }: { body: Uint8Array; limits: 
   }
   // Compressed here too, so that the event loop only writes the result.
   const { stored, sha256, encoding, byteLength } = encodeSync(bytes.subarray(dataStart, dataEnd));
-  return { ok: true, deviceId: fields.deviceId, stored, sha256, encoding, byteLength };
+  if (stored.length > limits.maxStored) return { ok: false, problem: 'storedTooLarge' };
+  return movedOut({ ok: true, deviceId: fields.deviceId, stored, sha256, encoding, byteLength });
 }
