@@ -15,8 +15,9 @@ export interface SqlExecutor {
   /** Number of rows changed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /**
-   * Runs the statements in one transaction, all or none; the rows of each. Off the connections of queries (and, on
-   * SQLite, off the event loop): large buffers among the parameters may be moved there, and the caller gives them up.
+   * Runs the statements in one transaction, all or none; the rows of each. Writes (these, `run`, and `all` of a
+   * statement that writes) go to connections of their own, apart from the reads (and, on SQLite, off the event loop):
+   * large buffers among the parameters may be moved there, and the caller gives them up.
    */
   transaction(statements: readonly Statement[]): Promise<unknown[][]>;
   /** Applies the numbered migrations not yet applied, inside a transaction. */

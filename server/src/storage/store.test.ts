@@ -191,7 +191,7 @@ for (const backend of backends) {
       });
 
       it.runIf(backend.postgres)(
-        'opens at most DATABASE_POOL_SIZE connections for queries, and as many for writes',
+        'opens at most DATABASE_POOL_SIZE connections for reads, and as many for writes',
         async () => {
           const { store, databaseUrl } = await start(2);
           const account = await store.findOrCreateAccount('13800000000', 'account', now);
@@ -209,8 +209,8 @@ for (const backend of backends) {
           );
           await admin.end();
           expect(rows).toEqual([
-            { pool: 'sync queries', n: 2, tls: backend.tls },
-            { pool: 'sync snapshot writes', n: 2, tls: backend.tls },
+            { pool: 'sync reads', n: 2, tls: backend.tls },
+            { pool: 'sync writes', n: 2, tls: backend.tls },
           ]);
         },
       );
