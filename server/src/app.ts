@@ -221,6 +221,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.setErrorHandler<FastifyError | ApiError>((error, request, reply) => {
     const [status, message, headers] = describeError(error, request.routeOptions.url);
     if (status >= 500 && !(error instanceof ApiError)) request.log.error({ err: error }, 'request failed');
+    // Refused before its body was read (a push over a limit, say): megabytes may follow, which reading only to throw
+    // away would cost the event loop, and its garbage collector, dearly. The connection closes once the answer is out.
+    if (!request.raw.complete) reply.header('connection', 'close');
     return reply.code(status).headers(headers).send({ error: message });
   });
 

@@ -20,7 +20,7 @@ describe('loadConfig', () => {
       snapshotHistory: 10,
       bodyLimit: 20 * 1024 * 1024,
       storedSizeLimit: 16 * 1024 * 1024,
-      pushMemoryLimit: 256 * 1024 * 1024,
+      pushMemoryLimit: 80 * 1024 * 1024,
       trustProxy: false,
       warnings: [],
     });

@@ -27,7 +27,7 @@ export type ServerConfig = Readonly<{
   dataDir: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string;
-  /** Most PostgreSQL connections of each of the two pools: queries, and transactions (the writes of snapshots). */
+  /** Most PostgreSQL connections of each of the two pools: reads, and writes (of snapshots among them). */
   databasePoolSize: number;
   apiPrefix: string;
   corsOrigins: readonly string[];
@@ -174,7 +174,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   for (const source of cspConnectSrc) checkCspSource(source);
 
   const bodyLimit = parseSize('BODY_LIMIT', get('BODY_LIMIT') ?? '20MB', maxBodyLimit);
-  const pushMemoryLimit = parseSize('PUSH_MEMORY_LIMIT', get('PUSH_MEMORY_LIMIT') ?? '256MB', 64 * 1024 * units.mb);
+  // Four pushes of 20 MB, one per checking thread: while one is checked, its text, parsed form and compressed form
+  // take about three times its body again.
+  const pushMemoryLimit = parseSize('PUSH_MEMORY_LIMIT', get('PUSH_MEMORY_LIMIT') ?? '80MB', 64 * 1024 * units.mb);
   if (pushMemoryLimit < bodyLimit) {
     throw new ConfigError(
       'PUSH_MEMORY_LIMIT must be at least BODY_LIMIT, or no push of the largest size is ever taken',

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import Piscina from 'piscina';
 import { ApiError, messages, storedTooLargeMessage } from '../errors.ts';
 import { enforce } from '../security/rate-limits.ts';
+import { readPushBody } from './push-body.ts';
 import type { PushCheck, PushLimits, PushProblem } from './push-check.ts';
 import { type Services, tokenHashOf } from './services.ts';
 
@@ -100,8 +101,8 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
     await app.register(async (pushes) => {
       // The body stays bytes here: the push pool parses and checks it, and the document is stored as sent.
       pushes.removeContentTypeParser('application/json');
-      pushes.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
-        done(null, body),
+      pushes.addContentTypeParser('application/json', (request: FastifyRequest, payload: Readable) =>
+        readPushBody(payload, request.headers, config.bodyLimit),
       );
 
       const push = {

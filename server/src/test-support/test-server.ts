@@ -31,7 +31,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     snapshotHistory: 10,
     bodyLimit: 20 * 1024 * 1024,
     storedSizeLimit: 16 * 1024 * 1024,
-    pushMemoryLimit: 256 * 1024 * 1024,
+    pushMemoryLimit: 80 * 1024 * 1024,
     staticDir: join(tmpdir(), 'no-static-app'),
     trustProxy: false,
     cspConnectSrc: [],
