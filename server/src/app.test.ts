@@ -620,6 +620,8 @@ for (const backend of backends) {
             const refused = await push(c);
             expect([refused.status, await refused.json()]).toEqual([503, { error: '服务器繁忙，请稍后再试' }]);
             expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+            // Refused before its body was read: the rest is never read, the connection closes.
+            expect(refused.headers.get('connection')).toBe('close');
             for (const { sent } of slow) sent.end(body.slice(1000));
             expect(await Promise.all(slow.map(({ answered }) => answered))).toEqual([200, 200]);
             // Free again once those are answered.

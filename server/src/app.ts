@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
-import type { Duplex } from 'node:stream';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, {
@@ -13,6 +12,7 @@ import Fastify, {
 import helmet from 'helmet';
 import type { ServerConfig } from './config.ts';
 import { ApiError, errorBody, messageOfStatus, messages } from './errors.ts';
+import { answerClientError, answerWhatNodeWould } from './http-answers.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { registerStaticApp, wantsAppShell } from './routes/static-routes.ts';
 import { createPushPool, syncRoutes } from './routes/sync-routes.ts';
@@ -70,27 +70,6 @@ class OneLinePerRequest extends LogController {
     if (error) request.log.error({ ...line, err: error }, 'request errored');
     else request.log.info(line, 'request completed');
   }
-}
-
-/** An error answer written straight to the socket, which is then closed. */
-function answerOnSocket(socket: Duplex, status: number): void {
-  const body = errorBody(status);
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
-/** Errors of the HTTP parser (bad request line, headers too large, timeouts): answered before any request exists. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  answerOnSocket(
-    socket,
-    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400,
-  );
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -187,18 +166,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
     done();
   });
-  // Two requests Node answers by itself, bare or not at all: an Expect other than 100-continue, and CONNECT.
-  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
-    const body = errorBody(417);
-    for (const [name, value] of securityHeaders) response.setHeader(name, value);
-    response.writeHead(417, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
-      connection: 'close',
-    });
-    response.end(body);
-  });
-  app.server.on('connect', (_request: IncomingMessage, socket: Duplex) => answerOnSocket(socket, 405));
+  answerWhatNodeWould(app.server, securityHeaders);
   // The last word on error bodies: a plugin's plain-text refusal (a preflight without Origin, say) becomes ours.
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
