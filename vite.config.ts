@@ -3,7 +3,8 @@ import react from '@vitejs/plugin-react';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressBuild } from './server/build/precompress.ts';
-import { pwaOptions } from './src/core/pwa-options.ts';
+import { pwaOptions } from './src/app/pwa-options.ts';
+import reminderStore from './src/platform/reminder-store.json' with { type: 'json' };
 
 /**
  * Chrome compiles every function of a script that starts with this hint eagerly, on a background thread while
@@ -134,6 +135,21 @@ function prerenderFirstFrame(): Plugin {
 }
 
 /**
+ * The names of the pending reminder list (src/platform/reminder-store.json, which the page imports), as a classic
+ * script the service worker loads before its reminder code (public/reminder-sync.js): one source for both.
+ */
+function reminderStoreScript(): Plugin {
+  return {
+    name: 'reminder-store-script',
+    apply: 'build',
+    generateBundle() {
+      const source = `// Written by the build from src/platform/reminder-store.json.\nself.reminderStore = ${JSON.stringify(reminderStore)};\n`;
+      this.emitFile({ type: 'asset', fileName: 'reminder-store.js', source });
+    },
+  };
+}
+
+/**
  * The workbook library is built and read in the database worker only; a page chunk with it would ship (and
  * precache) a second copy of ~900 KB. Fails the build when one appears.
  */
@@ -159,6 +175,7 @@ export default defineConfig({
     prerenderFirstFrame(),
     eagerCompileEntries(),
     workbookOnlyInWorker(),
+    reminderStoreScript(),
     precompressBuild(),
   ],
   worker: { format: 'es', plugins: () => [eagerCompileEntries()] },

@@ -121,6 +121,34 @@ export class RecordFormPage {
     await cdp.detach();
   }
 
+  /**
+   * What the picker shows at rest: each wheel's item in the selection band (read from its scroll position, not
+   * from its value) and its spoken value, and the head line.
+   */
+  async pickerShows(title: string): Promise<{ wheels: string[]; values: string[]; head: string }> {
+    const sheet = this.sheet(title);
+    const wheels = await sheet.locator('.date-wheel__scroller').evaluateAll((scrollers) =>
+      scrollers.map((scroller) => {
+        const index = Math.round(scroller.scrollTop / 46);
+        const offBy = Math.abs(scroller.scrollTop - index * 46);
+        return offBy < 1 ? (scroller.children[index]?.textContent ?? '') : `between items (${scroller.scrollTop})`;
+      }),
+    );
+    const values = await Promise.all(
+      ['年', '月', '日'].map((n) => this.wheel(n as '年' | '月' | '日').getAttribute('aria-valuetext')),
+    );
+    const head = (await sheet.locator('.wheel-picker__chosen').textContent()) ?? '';
+    return { wheels, values: values.map((v) => v ?? ''), head };
+  }
+
+  /** The picker at rest on one day, in its wheels, their values and its head line alike. */
+  async expectPickerOn(title: string, year: number, month: number, day: number): Promise<void> {
+    const labels = [`${year}年`, `${month}月`, `${day}日`];
+    await expect
+      .poll(() => this.pickerShows(title), { timeout: 10_000 })
+      .toEqual({ wheels: labels, values: labels, head: `${year}年${month}月${day}日` });
+  }
+
   /** Opens the picker from a tile, turns the wheels to the day and confirms. */
   async pickDay(tile: string, title: string, year: number, month: number, day: number): Promise<void> {
     await this.tile(tile).tap();

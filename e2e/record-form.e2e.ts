@@ -283,9 +283,8 @@ test.describe('the wheel date picker', () => {
     await year.press('End');
     await expect(year).toHaveAttribute('aria-valuetext', '2100年');
     await expect(year).toHaveAttribute('aria-valuemin', '1990');
-    // Beyond the range: the head line shows the last day while the month wheel stays where it was turned.
-    await expect(sheet.getByText('2100年1月1日')).toBeVisible();
-    await expect(month).toHaveAttribute('aria-valuetext', '4月');
+    // Beyond the range: every wheel follows the head line to the last day.
+    await form.expectPickerOn('选择日期', 2100, 1, 1);
     await sheet.getByRole('button', { name: '确定' }).tap();
     await expect(form.tile('日期')).toContainText('2100-01-01');
   });

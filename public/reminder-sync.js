@@ -1,12 +1,15 @@
 // Loaded into the generated service worker: on the periodic reminder sync, shows the reminders of the page's
 // pending list that have fallen due, even while no window of the app is open. Each is taken from the list in
-// the same transaction that reads it, as the page does, so a reminder is shown once.
-const reminderSyncTag = 'favorloom-reminders';
+// the same transaction that reads it, as the page does, so a reminder is shown once; one that repeats goes back
+// on the list at its first later instant still ahead (src/platform/notifications.ts does the same). The list's
+// names come from reminder-store.js, which the build writes from src/platform/reminder-store.json (the page reads
+// the same file).
+const { database, version, store: storeName, keyPath, syncTag } = self.reminderStore;
 
 function openPending() {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open('favorloom-notifications', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('pending', { keyPath: 'id' });
+    const req = indexedDB.open(database, version);
+    req.onupgradeneeded = () => req.result.createObjectStore(storeName, { keyPath });
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
@@ -14,16 +17,17 @@ function openPending() {
 
 function takeDue(db, now) {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction('pending', 'readwrite');
-    const store = tx.objectStore('pending');
+    const tx = db.transaction(storeName, 'readwrite');
+    const store = tx.objectStore(storeName);
     const due = [];
     const all = store.getAll();
     all.onsuccess = () => {
       for (const entry of all.result) {
-        if (entry.at <= now) {
-          due.push(entry);
-          store.delete(entry.id);
-        }
+        if (entry.at > now) continue;
+        due.push(entry);
+        const ahead = (entry.later || []).filter((at) => at > now);
+        if (ahead.length > 0) store.put({ ...entry, at: ahead[0], later: ahead.slice(1) });
+        else store.delete(entry.id);
       }
     };
     tx.oncomplete = () => resolve(due);
@@ -51,5 +55,5 @@ async function showDueReminders() {
 }
 
 self.addEventListener('periodicsync', (event) => {
-  if (event.tag === reminderSyncTag) event.waitUntil(showDueReminders());
+  if (event.tag === syncTag) event.waitUntil(showDueReminders());
 });

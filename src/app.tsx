@@ -11,15 +11,14 @@ import {
   useRef,
   useState,
 } from 'react';
+import { usePersistentStorage } from './app/persistent-storage.ts';
 import { saveDisplayHint } from './core/display-hint.ts';
 import { loadFontFamily } from './core/fonts.ts';
-import { usePersistentStorage } from './core/persistent-storage.ts';
 import { type AppTheme, applyTheme, buildLightTheme } from './core/theme.ts';
 import {
   databaseProvider,
   displaySettingsProvider,
   firstDisplaySettingsProvider,
-  routerProvider,
   syncStatusProvider,
 } from './data/providers.ts';
 import { valueOr } from './shared/async-value.ts';
@@ -29,7 +28,7 @@ import { PaperScaffold } from './shared/paper/paper-surface.tsx';
 import { PaperColorsContext } from './shared/paper/paper-theme.ts';
 import { TextScaleContext } from './shared/paper/text-scale.ts';
 import { SheetContainerContext } from './shared/paper-sheet.tsx';
-import './core/app.css';
+import './app/app.css';
 
 export const appTitle = '鸿笺录';
 /** Set when the app has taken the page over (built afresh, or the build's first frame hydrated): taps now work. */
@@ -78,8 +77,7 @@ function StoreUnavailable({ error }: Readonly<{ error: Error }>) {
   );
 }
 
-export function FavorloomApp() {
-  const router = useAtomValue(routerProvider);
+export function FavorloomApp({ router }: Readonly<{ router: ReactElement }>) {
   const stored = useAtomValue(displaySettingsProvider);
   const settings = valueOr(stored, useAtomValue(firstDisplaySettingsProvider));
   const { sizeId, fontId } = settings;
@@ -117,12 +115,15 @@ export function FavorloomApp() {
 
 type StateStore = Parameters<typeof Provider>[0]['store'];
 
-/** The whole page: the application root over the given state container. The build renders the same element. */
-export function appElement(store: StateStore): ReactElement {
+/**
+ * The whole page: the application root over the given state container, showing the given router (the page's
+ * own, or the build's at the shell's address). The build renders the same element.
+ */
+export function appElement(store: StateStore, router: ReactElement): ReactElement {
   return (
     <StrictMode>
       <Provider store={store}>
-        <FavorloomApp />
+        <FavorloomApp router={router} />
       </Provider>
     </StrictMode>
   );

@@ -5,12 +5,12 @@ import { createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { MemoryRouter } from 'react-router';
+import { createAppRouter } from './app/router.tsx';
 import { appElement } from './app.tsx';
 import { DisplaySettings } from './core/display-settings.ts';
-import { createAppRouter } from './core/router.tsx';
 import { buildLightTheme } from './core/theme.ts';
 import { AppDatabase } from './data/app-database.ts';
-import { databaseProvider, routerProvider } from './data/providers.ts';
+import { databaseProvider } from './data/providers.ts';
 
 export type FirstFrame = Readonly<{
   /** The markup inside #root. */
@@ -27,10 +27,9 @@ export function renderFirstFrame(): FirstFrame {
   const store = createStore();
   // Never queried here: the first frame is what shows before the ledger's first answer.
   store.set(databaseProvider, AppDatabase.openInMemory());
-  store.set(routerProvider, createAppRouter(ShellAddress));
   const theme = buildLightTheme(DisplaySettings.defaults);
   return {
-    rootHtml: renderToString(appElement(store)),
+    rootHtml: renderToString(appElement(store, createAppRouter(ShellAddress))),
     rootStyle: Object.entries(theme.cssVariables)
       .map(([name, value]) => `${name}: ${value}`)
       .join('; '),

@@ -2,14 +2,15 @@
 // the application root.
 import { createStore } from 'jotai';
 import { createRoot, hydrateRoot } from 'react-dom/client';
+import { createAppRouter } from './app/router.tsx';
+import { registerServiceWorker } from './app/service-worker.ts';
+import { setSystemBars } from './app/system-bars.ts';
 import { appElement } from './app.tsx';
 import { readDisplayHint } from './core/display-hint.ts';
 import { DisplaySettings } from './core/display-settings.ts';
 import { NotificationService } from './core/notification-service.ts';
-import { registerServiceWorker } from './core/service-worker.ts';
-import { setSystemBars } from './core/system-bars.ts';
 import { applyTheme, buildLightTheme } from './core/theme.ts';
-import { databaseProvider, firstDisplaySettingsProvider } from './data/providers.ts';
+import { databaseProvider, familySyncServiceProvider, firstDisplaySettingsProvider } from './data/providers.ts';
 import { whenIdle } from './shared/when-idle.ts';
 
 function showStartupFailure(error: unknown): void {
@@ -43,7 +44,7 @@ async function start(): Promise<void> {
     .get(databaseProvider)
     .ready()
     .catch(() => {});
-  const app = appElement(store);
+  const app = appElement(store, createAppRouter());
   // The built page already shows the shell's first frame: taken over as it stands when the shell is the page
   // asked for at the default size. Another address (a pushed page, reloaded) or other stored display choices (the
   // head script has hidden the frame then) are built afresh.
@@ -57,6 +58,8 @@ async function start(): Promise<void> {
     createRoot(container, { onUncaughtError: showStartupFailure }).render(app);
   }
   whenIdle(registerServiceWorker, 2000);
+  // The family ledger syncs by itself while the app is open; a phone that shares none only reads its state.
+  whenIdle(() => store.get(familySyncServiceProvider).start(), 1000);
 }
 
 start().catch(showStartupFailure);

@@ -4,7 +4,7 @@
 //   the main bundle loads; data/store/page-worker.ts takes it over. The page names the worker's file in data-worker.
 // - When the last run stored display choices of its own (core/display-hint.ts), the first frame in the HTML, drawn
 //   at the default size, stays hidden: the app builds the page at the chosen size instead.
-import type { EarlyPageWorker } from './data/store/page-worker.ts';
+import type { EarlyPageWorker } from './data/types.ts';
 
 const workerUrl = (document.currentScript as HTMLScriptElement | null)?.dataset.worker;
 if (workerUrl) {

@@ -504,7 +504,10 @@ for (const backend of backends) {
           const server = await start({}, clock);
           const token = (await login(server, '246810')).body.token as string;
           const pull = (headers: Record<string, string>) =>
-            fetch(`${server.apiBaseUrl}/sync/pull`, { headers }).then(async (r) => [r.status, (await r.json()).error]);
+            fetch(`${server.apiBaseUrl}/sync/pull`, { headers }).then(async (r) => [
+              r.status,
+              ((await r.json()) as { error: string }).error,
+            ]);
           expect(await pull({})).toEqual([401, '请先登录']);
           expect(await pull({ authorization: `Basic ${token}` })).toEqual([401, '请先登录']);
           expect(await pull({ authorization: `Bearer ${token}x` })).toEqual([401, '登录已过期，请重新登录']);

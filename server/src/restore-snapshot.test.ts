@@ -7,6 +7,9 @@ import { type RunningServer, startTestServer, testConfig } from './test-support/
 const tsx = join(process.cwd(), 'node_modules/.bin/tsx');
 const phone = '13800000000';
 
+/** The fields of the API's answers that these tests read. */
+type Answer = Readonly<{ token: string; snapshotId: string; snapshot: unknown }>;
+
 describe('restore-snapshot', () => {
   let server: RunningServer;
   let token: string;
@@ -17,7 +20,7 @@ describe('restore-snapshot', () => {
       headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
       body: body && JSON.stringify(body),
     });
-    return response.json();
+    return (await response.json()) as Answer;
   };
   const cliWith = (env: Record<string, string>, ...args: string[]) =>
     promisify(execFile)(tsx, ['server/src/restore-snapshot.ts', ...args], {

@@ -195,7 +195,7 @@ describe.skipIf(skipReason !== undefined)(
     ])(
       'with TRUST_PROXY as %s, limits each client by its address (a forged one answers %i)',
       async (_name, forged, env) => {
-        const service = await startServiceCluster(await database.createDatabase(), 1, env);
+        const service = await startServiceCluster(await database.createDatabase(), 1, { env });
         try {
           expect(await spendSends(service.apiBaseUrl, '127.0.0.2', '1360000')).toEqual(spent);
           expect(await sendFrom(service.apiBaseUrl, '127.0.0.2', '13611110000', '10.9.9.9')).toBe(forged);

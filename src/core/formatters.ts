@@ -1,8 +1,5 @@
 // Money and date text. Amounts are integer cents everywhere; yuan text exists only at the edges.
 
-/** The largest amount in cents the ledger accepts (cents must stay exact JS integers). */
-export const MAX_SAFE_CENTS = Number.MAX_SAFE_INTEGER;
-
 let moneyFormatter: Intl.NumberFormat | undefined;
 
 function money(): Intl.NumberFormat {

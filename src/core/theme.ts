@@ -1,10 +1,8 @@
-// The one light theme: colour roles from the seed, the paper palette, the font family and the text styles,
+// The one light theme: the colour roles, the paper palette, the font family and the text styles,
 // all as CSS custom properties on the application root.
 import { type PaperColors, paperColors, paperColorVariables } from '../shared/paper/paper-theme.ts';
 import type { DisplaySettings } from './display-settings.ts';
 import { cssFontFamily } from './fonts.ts';
-
-export const seedColor = '#C95F45';
 
 export type ColorScheme = Readonly<{
   primary: string;

@@ -1,32 +1,37 @@
 // The one object through which screens and services read and write the ledger. Every call goes to the store
 // host — in the page's database worker, or in-process on an in-memory database (Node, tests, benchmarks).
-import type { HandlerName, LiveQueryName, StoreHandlers } from './store/handlers.ts';
+import type { HandlerName, LiveQueries, LiveQueryName, StoreHandlers } from './store/handlers.ts';
 import { type ClientMessage, fromWireError, type HostMessage } from './store/messages.ts';
 import { connectPageWorker } from './store/page-worker.ts';
-import type {
-  BatchRecordInput,
-  CategoryTotal,
-  Contact,
-  ContactBalance,
-  ContactsCompanion,
-  DeletedRecordSnapshot,
-  GiftRecord,
-  GiftRecordsCompanion,
-  HomeSummary,
-  LiveQuery,
-  Observer,
-  RecordWindow,
-  RecordWindowArgs,
-  RecordWithDetails,
-  SaveFullRecordArgs,
-  SaveRecordResult,
-  SettingsMap,
-  WatchRecordsArgs,
-} from './store/types.ts';
-import type { ImportedRows } from './store/undo-excel-import.ts';
+import type { LiveQuery, Observer } from './store/types.ts';
+
+/** A handler's argument as the caller passes it: none when the handler takes none. */
+type CallArgs<F> = F extends (arg: infer A, ...rest: never[]) => unknown
+  ? undefined extends A
+    ? [arg?: A]
+    : [arg: A]
+  : never;
+
+/** One method per store handler, answering what the handler returns. */
+export type StoreCalls = {
+  readonly [K in HandlerName]: (...arg: CallArgs<StoreHandlers[K]>) => Promise<Awaited<ReturnType<StoreHandlers[K]>>>;
+};
+
+/** One method per live query, answering its live results. */
+export type StoreWatches = {
+  readonly [K in LiveQueryName]: (
+    ...arg: CallArgs<
+      LiveQueries[K]['run'] extends (conn: never, arg: infer A, ...rest: never[]) => unknown ? (arg: A) => void : never
+    >
+  ) => LiveQuery<ReturnType<LiveQueries[K]['run']>>;
+};
 
 type Transport = { send: (message: ClientMessage) => void; stop: () => void };
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  progress?: (value: unknown) => void;
+};
 
 let pageInstance: AppDatabase | undefined;
 
@@ -77,7 +82,7 @@ export class AppDatabase {
     });
   }
 
-  private send(message: ClientMessage): void {
+  private post(message: ClientMessage): void {
     this.transport ??= this.connect((m) => this.receive(m));
     this.transport.send(message);
   }
@@ -107,23 +112,31 @@ export class AppDatabase {
       case 'live':
         this.observers.get(message.id)?.next(message.value);
         return;
+      case 'progress':
+        this.pending.get(message.id)?.progress?.(message.value);
+        return;
       case 'liveError':
         this.observers.get(message.id)?.error?.(fromWireError(message.error));
         return;
     }
   }
 
-  /** Calls one store handler by name: the entry services use for their own worker-side operations. */
-  call<K extends HandlerName>(
+  /** As `send`, with `progress` told how far the handler has come while it runs (a long import). */
+  callReporting<K extends HandlerName>(
     name: K,
-    ...arg: Parameters<StoreHandlers[K]>[0] extends undefined ? [] : [Parameters<StoreHandlers[K]>[0]]
+    arg: Parameters<StoreHandlers[K]>[0],
+    progress: ((value: unknown) => void) | undefined,
   ): Promise<Awaited<ReturnType<StoreHandlers[K]>>> {
+    return this.call(name, arg, progress);
+  }
+
+  private call(name: HandlerName, arg: unknown, progress?: (value: unknown) => void): Promise<never> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.closed) return Promise.reject(new Error('账本已关闭'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.send({ kind: 'call', id, name, arg: arg[0] });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
+      this.post({ kind: 'call', id, name, arg });
     });
   }
 
@@ -138,110 +151,77 @@ export class AppDatabase {
         }
         const id = this.nextId++;
         this.observers.set(id, o);
-        this.send({ kind: 'subscribe', id, name, arg });
+        this.post({ kind: 'subscribe', id, name, arg });
         return {
           unsubscribe: () => {
-            if (this.observers.delete(id) && !this.closed) this.send({ kind: 'unsubscribe', id });
+            if (this.observers.delete(id) && !this.closed) this.post({ kind: 'unsubscribe', id });
           },
         };
       },
     };
   }
 
+  /** Every store operation by name, typed from the handler table: `db.send.exportBackupJson()`. */
+  readonly send: StoreCalls = new Proxy({} as StoreCalls, {
+    // Not a thenable, and no symbol names an operation: awaiting or inspecting `send` calls nothing.
+    get: (_target, name) =>
+      typeof name !== 'string' || name === 'then' ? undefined : (arg?: unknown) => this.call(name as HandlerName, arg),
+  });
+
+  private op<K extends HandlerName>(name: K): StoreCalls[K] {
+    return ((arg?: unknown) => this.call(name, arg)) as StoreCalls[K];
+  }
+
+  private watch<K extends LiveQueryName>(name: K): StoreWatches[K] {
+    return ((arg?: unknown) => this.live(name, arg)) as StoreWatches[K];
+  }
+
+  // The operations under their own names, as services and screens call them.
+
   /** Resolves once the file is open and upgraded; rejects with the reason it cannot be. */
-  ready(): Promise<void> {
-    return this.call('ready');
-  }
+  readonly ready = this.op('ready');
+  readonly saveFullRecord = this.op('saveFullRecord');
+  readonly saveBatchRecords = this.op('saveBatchRecords');
+  readonly findOrCreateContact = this.op('findOrCreateContact');
+  readonly upsertRecord = this.op('upsertRecord');
+  readonly upsertContact = this.op('upsertContact');
+  readonly deleteRecord = this.op('deleteRecord');
+  readonly restoreDeletedRecord = this.op('restoreDeletedRecord');
+  readonly archiveContact = this.op('archiveContact');
+  readonly getRecordById = this.op('getRecordById');
+  readonly getAllRecords = this.op('getAllRecords');
+  /** Removes what one Excel import added (its records, and the contacts and events only they use); one transaction. */
+  readonly undoExcelImport = this.op('undoExcelImport');
+  readonly setSetting = this.op('setSetting');
+  readonly setSettings = this.op('setSettings');
+  readonly getSettings = this.op('getSettings');
+  /** The database file's bytes. */
+  readonly exportImage = this.op('exportImage');
 
-  saveFullRecord(args: SaveFullRecordArgs): Promise<SaveRecordResult> {
-    return this.call('saveFullRecord', args);
-  }
-
-  saveBatchRecords(inputs: readonly BatchRecordInput[]): Promise<GiftRecord[]> {
-    return this.call('saveBatchRecords', inputs);
-  }
-
-  findOrCreateContact(args: { name: string; relation?: string | null }): Promise<Contact> {
-    return this.call('findOrCreateContact', args);
-  }
-
-  upsertRecord(row: GiftRecordsCompanion): Promise<void> {
-    return this.call('upsertRecord', row);
-  }
-
-  upsertContact(row: ContactsCompanion): Promise<void> {
-    return this.call('upsertContact', row);
-  }
-
-  deleteRecord(id: string): Promise<DeletedRecordSnapshot | undefined> {
-    return this.call('deleteRecord', id);
-  }
-
-  restoreDeletedRecord(snapshot: DeletedRecordSnapshot): Promise<void> {
-    return this.call('restoreDeletedRecord', snapshot);
-  }
-
-  archiveContact(id: string): Promise<number> {
-    return this.call('archiveContact', id);
-  }
-
-  watchRecords(args: WatchRecordsArgs = {}): LiveQuery<RecordWithDetails[]> {
-    return this.live('watchRecords', args);
-  }
-
+  readonly watchRecords = this.watch('watchRecords');
   /**
    * The count of the records `watchRecords` would list for the same criteria, and those of one range of that
    * list; sent again only when the count or the rows of the range change.
    */
-  watchRecordWindow(args: RecordWindowArgs): LiveQuery<RecordWindow> {
-    return this.live('watchRecordWindow', args);
-  }
-
-  getRecordById(id: string): Promise<RecordWithDetails | undefined> {
-    return this.call('getRecordById', id);
-  }
-
-  getAllRecords(): Promise<RecordWithDetails[]> {
-    return this.call('getAllRecords');
-  }
-
-  watchHomeSummary(): LiveQuery<HomeSummary> {
-    return this.live('watchHomeSummary');
-  }
-
-  watchContactBalances(query = ''): LiveQuery<ContactBalance[]> {
-    return this.live('watchContactBalances', query);
-  }
-
-  watchCategoryTotals(): LiveQuery<CategoryTotal[]> {
-    return this.live('watchCategoryTotals');
-  }
-
-  /** Removes what one Excel import added (its records, and the contacts and events only they use); one transaction. */
-  undoExcelImport(added: ImportedRows): Promise<number> {
-    return this.call('undoExcelImport', added);
-  }
-
-  setSetting(args: { key: string; value: string }): Promise<void> {
-    return this.call('setSetting', args);
-  }
-
-  setSettings(settings: SettingsMap): Promise<void> {
-    return this.call('setSettings', settings);
-  }
-
-  getSettings(): Promise<SettingsMap> {
-    return this.call('getSettings');
-  }
-
-  watchSettings(): LiveQuery<SettingsMap> {
-    return this.live('watchSettings');
-  }
-
-  /** The database file's bytes. */
-  exportImage(): Promise<Uint8Array> {
-    return this.call('exportImage');
-  }
+  readonly watchRecordWindow = this.watch('watchRecordWindow');
+  readonly watchHomeSummary = this.watch('watchHomeSummary');
+  readonly watchContactBalances = this.watch('watchContactBalances');
+  readonly watchCategoryTotals = this.watch('watchCategoryTotals');
+  readonly watchSettings = this.watch('watchSettings');
+  /** The shared family ledger's state (null when this phone shares none), after every change to it or the ledger. */
+  readonly watchFamilyStatus = this.watch('watchFamilyStatus');
+  /** Received and given per local year, for every year that has records, oldest first. */
+  readonly watchYearTotals = this.watch('watchYearTotals');
+  /** The twelve months of one local year. */
+  readonly watchMonthTotals = this.watch('watchMonthTotals');
+  /** Per scene, of one year or (null) of every year; the largest received plus given first. */
+  readonly watchSceneTotals = this.watch('watchSceneTotals');
+  readonly watchRelationTotals = this.watch('watchRelationTotals');
+  /** The ten contacts with the most received plus given. */
+  readonly watchTopContacts = this.watch('watchTopContacts');
+  /** The contacts still owed a return gift (every year), the largest `limit` of them listed. */
+  readonly watchPendingReturns = this.watch('watchPendingReturns');
+  readonly watchYearReport = this.watch('watchYearReport');
 
   /** Closes the connection and stops the worker; later operations fail. */
   async close(): Promise<void> {
@@ -251,7 +231,7 @@ export class AppDatabase {
       const id = this.nextId++;
       done = new Promise<void>((resolve, reject) => {
         this.pending.set(id, { resolve: () => resolve(), reject });
-        this.send({ kind: 'close', id });
+        this.post({ kind: 'close', id });
       });
     }
     this.closed = true;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startTestServer } from '../../server/src/test-support/test-server.ts';
 import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
@@ -137,6 +137,16 @@ describe('CloudSyncService with two phones and the real server', () => {
     await b.sync.pull();
     expect(await ledger(b.db)).toContain(`${zhang.record.id} 张三 66600`);
     expect((await ledger(b.db)).length).toBe(afterFirst.length);
+  });
+
+  it('pushes with two store calls: the request made in the store, then the sync noted', async () => {
+    const { db, sync } = await signedInPhone('13900000004');
+    await save(db, '张三', 20000, 1);
+    // Every store operation goes through the facade's one private entry.
+    const calls = vi.spyOn(db as unknown as { call: (name: string, arg: unknown) => Promise<unknown> }, 'call');
+    await sync.push();
+    expect(calls.mock.calls.map(([name]) => name)).toEqual(['syncPushRequest', 'markSynced']);
+    expect((await serverSnapshot(db)).data.giftRecords).toHaveLength(1);
   });
 
   it('pushes an empty ledger as a document with three empty arrays', async () => {

@@ -2,17 +2,12 @@
 import type { AppDatabase } from './app-database.ts';
 import type { BackupService } from './backup-service.ts';
 import { CloudApiClient, type JsonObject, jsonValueText } from './cloud-api-client.ts';
-import { formatIsoDateTime, parseIsoDateTime } from './store/iso-date-time.ts';
+import { parseIsoDateTime } from './store/iso-date-time.ts';
+import { sentDeviceId, syncSettingKeys } from './store/sync-snapshot.ts';
 import type { SettingsMap } from './store/types.ts';
 import { defaultApiBaseUrl } from './sync-config.ts';
 
-export const syncSettingKeys = {
-  apiBaseUrl: 'sync.apiBaseUrl',
-  authToken: 'sync.authToken',
-  userId: 'sync.userId',
-  deviceId: 'sync.deviceId',
-  lastSyncedAt: 'sync.lastSyncedAt',
-} as const;
+export { syncSettingKeys };
 
 export type SyncStatus = Readonly<{
   userId: string | undefined;
@@ -28,14 +23,14 @@ export function syncStatusFromSettings(settings: SettingsMap): SyncStatus {
   const lastSyncedAt = settings[syncSettingKeys.lastSyncedAt];
   return {
     userId,
-    deviceId: settings[syncSettingKeys.deviceId]?.trim() || 'pending',
+    deviceId: sentDeviceId(settings),
     lastSyncedAt: lastSyncedAt === undefined ? undefined : parseIsoDateTime(lastSyncedAt),
     isLoggedIn: userId !== undefined,
   };
 }
 
 type SettingsStore = Pick<AppDatabase, 'getSettings' | 'setSettings' | 'setSetting'>;
-type BackupDocuments = Pick<BackupService, 'exportJsonString' | 'importJson'>;
+type SyncSnapshots = Pick<BackupService, 'syncPushRequest' | 'importPulledSnapshot' | 'markSynced' | 'ensureDeviceId'>;
 
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -47,7 +42,7 @@ export class CloudSyncService {
   /** `defaultApiBaseUrl` stands in for the build's address (needed in Node, where there is no page origin). */
   constructor(
     private readonly db: SettingsStore,
-    private readonly backupService: BackupDocuments,
+    private readonly backupService: SyncSnapshots,
     options: { defaultApiBaseUrl?: string } = {},
   ) {
     this.defaultApiBaseUrl = options.defaultApiBaseUrl ?? defaultApiBaseUrl;
@@ -55,7 +50,10 @@ export class CloudSyncService {
 
   /** A client with the stored address (or the built-in one when none was ever stored) and token. */
   async client(): Promise<CloudApiClient> {
-    const settings = await this.db.getSettings();
+    return this.clientFor(await this.db.getSettings());
+  }
+
+  private clientFor(settings: SettingsMap): CloudApiClient {
     const stored = settings[syncSettingKeys.apiBaseUrl];
     return new CloudApiClient({
       apiBaseUrl: stored ?? this.defaultApiBaseUrl ?? '',
@@ -86,10 +84,8 @@ export class CloudSyncService {
     return this.initializing;
   }
 
-  private async initializeDeviceId(): Promise<void> {
-    const settings = await this.db.getSettings();
-    if (settings[syncSettingKeys.deviceId] !== undefined) return;
-    await this.db.setSetting({ key: syncSettingKeys.deviceId, value: crypto.randomUUID() });
+  private initializeDeviceId(): Promise<void> {
+    return this.backupService.ensureDeviceId();
   }
 
   async loginWithSms({ code, phone }: { code: string; phone: string }): Promise<void> {
@@ -103,26 +99,16 @@ export class CloudSyncService {
     await this.db.setSettings({ [syncSettingKeys.authToken]: token, [syncSettingKeys.userId]: userId });
   }
 
+  /** Sends the whole ledger as the account's snapshot; the store builds the request body once. */
   async push(): Promise<void> {
-    await this.ensureInitialized();
-    const { deviceId } = await this.status();
-    const data: unknown = JSON.parse(await this.backupService.exportJsonString());
-    if (!isObject(data)) throw new Error('本地备份数据格式异常');
-    await (await this.client()).pushSnapshot({ data, deviceId });
-    await this.markSynced();
+    const { settings, body } = await this.backupService.syncPushRequest();
+    await this.clientFor(settings).pushSnapshotBody(body);
+    await this.backupService.markSynced();
   }
 
-  /** Merges the server's newest snapshot into the ledger; the merge only adds. */
+  /** Merges the server's newest snapshot into the ledger; the merge only adds. Its bytes go to the store as sent. */
   async pull(): Promise<void> {
-    const answer = await (await this.client()).pullSnapshot();
-    const snapshot = answer.snapshot;
-    if (!isObject(snapshot)) throw new Error('云端暂无备份');
-    if (!isObject(snapshot.data)) throw new Error('云端备份数据格式异常');
-    await this.backupService.importJson(JSON.stringify(snapshot.data));
-    await this.markSynced();
-  }
-
-  private async markSynced(): Promise<void> {
-    await this.db.setSetting({ key: syncSettingKeys.lastSyncedAt, value: formatIsoDateTime(new Date()) });
+    const bytes = await (await this.client()).pullSnapshotBytes();
+    await this.backupService.importPulledSnapshot(bytes);
   }
 }

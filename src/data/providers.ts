@@ -1,11 +1,15 @@
-// Every provider of the state container. Screens watch these; they never create services or run queries.
+// The state container's providers: the page's one store, the services over it, and the live values screens share.
 import { atom, type PrimitiveAtom } from 'jotai';
 import { DisplaySettings } from '../core/display-settings.ts';
-import { createAppRouter } from '../core/router.tsx';
+import { NotificationService } from '../core/notification-service.ts';
 import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live-provider.ts';
 import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
 import { CloudSyncService, syncStatusFromSettings } from './cloud-sync-service.ts';
+import { FamilySyncService } from './family-sync-service.ts';
+import { ImportService } from './import-service.ts';
+import { RecordService } from './record-service.ts';
+import type { StatisticsYear } from './store/statistics-types.ts';
 import type { LiveQuery } from './store/types.ts';
 
 /**
@@ -24,9 +28,25 @@ export const databaseProvider = atomWithLazy<AppDatabase>(() => AppDatabase.forP
 
 export const backupServiceProvider = atom((get) => new BackupService(get(databaseProvider)));
 
+/** Saves, deletes and restores records with their reminders. */
+export const recordServiceProvider = atom(
+  (get) => new RecordService(get(databaseProvider), NotificationService.instance),
+);
+
+export const importServiceProvider = atom((get) => new ImportService(get(databaseProvider)));
+
 export const cloudSyncServiceProvider = atom(
   (get) => new CloudSyncService(get(databaseProvider), get(backupServiceProvider)),
 );
+
+/** The family ledger's automatic sync; started once the page is up (main.tsx). */
+export const familySyncServiceProvider = atom(
+  (get) => new FamilySyncService(get(databaseProvider), get(cloudSyncServiceProvider)),
+);
+
+export const familySyncStateProvider = liveProvider((get) => get(familySyncServiceProvider).state, {
+  dropWhenUnwatched: false,
+});
 
 /** What the page shows until the ledger's display settings arrive: the last run's choices, or the defaults. */
 export const firstDisplaySettingsProvider = atom<DisplaySettings>(DisplaySettings.defaults);
@@ -63,9 +83,12 @@ export const syncStatusProvider = liveProvider(
   { dropWhenUnwatched: false },
 );
 
+/** The setting that holds when the browser refused to keep the ledger under storage pressure (empty: granted since). */
+export const persistRefusedKey = 'storage.persistRefused';
+
 /** Whether the browser refused to keep the ledger under storage pressure (stored when it answered). */
 export const persistRefusedProvider = liveProvider(
-  (get) => mapLiveQuery(get(databaseProvider).watchSettings(), (map) => Boolean(map['storage.persistRefused'])),
+  (get) => mapLiveQuery(get(databaseProvider).watchSettings(), (map) => Boolean(map[persistRefusedKey])),
   { dropWhenUnwatched: true },
 );
 
@@ -112,5 +135,38 @@ export const giftBookRecordsProvider = liveProvider((get) => get(databaseProvide
   dropWhenUnwatched: true,
 });
 
-/** The one router of the app, created on first use. */
-export const routerProvider = atomWithLazy(() => createAppRouter());
+/** The year the statistics page shows, or null for every year. */
+export const statisticsYearProvider = droppedWhenUnwatched<StatisticsYear>(null);
+
+/** How many of the contacts owed a return gift the statistics page lists. */
+export const pendingReturnLimitProvider = droppedWhenUnwatched(10);
+
+export const yearTotalsProvider = liveProvider((get) => get(databaseProvider).watchYearTotals(), {
+  dropWhenUnwatched: true,
+});
+
+/** Read only while a year is chosen. */
+export const monthTotalsProvider = liveProvider(
+  (get) => get(databaseProvider).watchMonthTotals(get(statisticsYearProvider) ?? new Date().getFullYear()),
+  { dropWhenUnwatched: true },
+);
+
+export const sceneTotalsProvider = liveProvider(
+  (get) => get(databaseProvider).watchSceneTotals(get(statisticsYearProvider)),
+  { dropWhenUnwatched: true },
+);
+
+export const relationTotalsProvider = liveProvider(
+  (get) => get(databaseProvider).watchRelationTotals(get(statisticsYearProvider)),
+  { dropWhenUnwatched: true },
+);
+
+export const topContactsProvider = liveProvider(
+  (get) => get(databaseProvider).watchTopContacts(get(statisticsYearProvider)),
+  { dropWhenUnwatched: true },
+);
+
+export const pendingReturnsProvider = liveProvider(
+  (get) => get(databaseProvider).watchPendingReturns(get(pendingReturnLimitProvider)),
+  { dropWhenUnwatched: true },
+);

@@ -1,6 +1,6 @@
 // Live providers: a store live query exposed as loading / data / error in the state container.
 import { type Atom, atom, type Getter, type PrimitiveAtom } from 'jotai';
-import type { LiveQuery, Subscription } from '../data/store/types.ts';
+import type { LiveQuery, Subscription } from '../data/types.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from './async-value.ts';
 
 export type LiveProviderOptions = Readonly<{

@@ -1,7 +1,18 @@
 // The sheet's drawer, loaded apart from the shell: it is not needed before the first sheet opens.
+import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import type { PaperSheetDrawerProps } from './paper-sheet.tsx';
 import './paper-sheet.css';
+
+export type PaperSheetDrawerProps = Readonly<{
+  open: boolean;
+  onDismiss: () => void;
+  container: HTMLElement | null;
+  title: string;
+  showTitle: boolean;
+  titleClassName?: string;
+  className?: string;
+  children?: ReactNode;
+}>;
 
 export default function PaperSheetDrawer({
   open,

@@ -5,17 +5,6 @@ import type { SheetController } from './sheet-controller.ts';
 /** The element sheets are portalled into (the app's phone-width column); set once the column is mounted. */
 export const SheetContainerContext = createContext<RefObject<HTMLElement | null>>({ current: null });
 
-export type PaperSheetDrawerProps = Readonly<{
-  open: boolean;
-  onDismiss: () => void;
-  container: HTMLElement | null;
-  title: string;
-  showTitle: boolean;
-  titleClassName?: string;
-  className?: string;
-  children?: ReactNode;
-}>;
-
 const loadDrawer = () => import('./paper-sheet-drawer.tsx');
 const PaperSheetDrawer = lazy(loadDrawer);
 

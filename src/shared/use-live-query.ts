@@ -1,6 +1,6 @@
 // A store live query followed by one component: subscribed while it is mounted, dropped when it goes.
 import { useEffect, useState } from 'react';
-import type { LiveQuery } from '../data/store/types.ts';
+import type { LiveQuery } from '../data/types.ts';
 
 /**
  * The latest value `query` delivered, or undefined while it has delivered none (also after a failure, which is

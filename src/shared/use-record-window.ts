@@ -3,7 +3,7 @@
 // that follows the scroll. The page keeps its pinned header, its shadow and its free space at the end.
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import type { LiveQuery, RecordWindow, RecordWithDetails } from '../data/store/types.ts';
+import type { LiveQuery, RecordWindow, RecordWithDetails } from '../data/types.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from './async-value.ts';
 
 /** Makes the live window of one range of a list; a new function means a new list (other criteria). */

@@ -2,8 +2,12 @@
 // and the insert of a new one.
 import { decode, encode, type StoredForm, sha256Of } from './snapshot-codec.ts';
 import type { SqlExecutor } from './sql-executor.ts';
-import type { Snapshot } from './store.ts';
 
+/**
+ * `data` is the backup document's JSON as UTF-8 bytes, as pushed. `intact` is false when the row no longer holds what
+ * was stored (see documentOf); `data` is then the stored bytes as found, and must not be served.
+ */
+export type Snapshot = Readonly<{ id: number; deviceId: string; data: Buffer; createdAt: number; intact: boolean }>;
 export type SnapshotRow = {
   id: number;
   device_id: string;

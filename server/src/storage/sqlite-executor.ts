@@ -13,7 +13,7 @@ type Request = WriterRequest extends infer R ? (R extends { id: number } ? Omit<
 /** Only a buffer of its own, and a large one, is moved to the writer thread rather than copied. */
 const movable = (value: unknown): value is Buffer =>
   Buffer.isBuffer(value) &&
-  value.byteLength >= 65_536 &&
+  value.byteLength >= 1024 * 1024 &&
   value.byteOffset === 0 &&
   value.byteLength === value.buffer.byteLength;
 

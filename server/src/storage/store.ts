@@ -3,6 +3,7 @@ import type { StoredForm } from './snapshot-codec.ts';
 import {
   documentOf,
   insertSnapshot,
+  type Snapshot,
   type SnapshotRow,
   type StoredRow,
   snapshotColumns,
@@ -12,12 +13,8 @@ import type { SqlExecutor } from './sql-executor.ts';
 
 export type Account = Readonly<{ id: string; phone: string }>;
 export type StoredCode = Readonly<{ codeHash: string; salt: string }>;
+export type { Snapshot } from './snapshot-rows.ts';
 export type SnapshotInfo = Readonly<{ id: number; deviceId: string; byteLength: number; createdAt: number }>;
-/**
- * `data` is the backup document's JSON as UTF-8 bytes, as pushed. `intact` is false when the row no longer holds what
- * was stored (see documentOf); `data` is then the stored bytes as found, and must not be served.
- */
-export type Snapshot = Readonly<{ id: number; deviceId: string; data: Buffer; createdAt: number; intact: boolean }>;
 /** A snapshot whose row no longer holds what was stored. */
 export type DamagedSnapshot = Readonly<{ id: number; accountId: string; phone: string; createdAt: number }>;
 

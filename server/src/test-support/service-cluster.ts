@@ -68,11 +68,14 @@ export function requestFrom(
   });
 }
 
-/** `env` adds to or overrides the processes' settings (TRUST_PROXY, NODE_ENV, …). */
+/**
+ * `maxConnections`: the balancer's limit of client connections at once (a phone keeps one open between syncs). `env`
+ * adds to or overrides the processes' settings (TRUST_PROXY, NODE_ENV, …).
+ */
 export async function startServiceCluster(
   databaseUrl: string,
   count = 3,
-  env: Readonly<Record<string, string>> = {},
+  { maxConnections = 512, env = {} }: { maxConnections?: number; env?: Readonly<Record<string, string>> } = {},
 ): Promise<ServiceCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'sync-service-'));
   const codes = new Map<string, string[]>();
@@ -138,7 +141,7 @@ export async function startServiceCluster(
       config,
       [
         'global',
-        '  maxconn 512',
+        `  maxconn ${maxConnections}`,
         'defaults',
         '  mode http',
         '  timeout connect 2s',

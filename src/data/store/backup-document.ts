@@ -1,6 +1,6 @@
 // The backup document: the whole ledger as JSON, and its add-only merge back into the store.
 import { isInteger, parse } from 'lossless-json';
-import { type Connection, type Row, toSeconds } from './connection.ts';
+import { type Connection, type Row, type SqlValue, toSeconds } from './connection.ts';
 import { formatIsoDateTime, parseIsoDateTime } from './iso-date-time.ts';
 import { parsesPlainly } from './plain-json.ts';
 import {
@@ -29,54 +29,32 @@ function isoTexts(): Iso {
   };
 }
 
-// Rows go straight to their JSON objects, keys in column order, without building row records first.
-
-function contactToJson(r: Row, iso: Iso) {
-  return {
-    id: r.text(0, 'contacts.id'),
-    name: r.text(1, 'contacts.name'),
-    relation: r.textOrNull(2, 'contacts.relation'),
-    phone: r.textOrNull(3, 'contacts.phone'),
-    note: r.textOrNull(4, 'contacts.note'),
-    archived: r.bool(5, 'contacts.archived'),
-    createdAt: iso(r.int(6, 'contacts.created_at')),
-    updatedAt: iso(r.int(7, 'contacts.updated_at')),
+/**
+ * Rows go straight to their JSON objects, keys in column order, without building row records first; dates as
+ * ISO text.
+ */
+function jsonReader(table: TableDef<unknown>): (r: Row, iso: Iso) => Record<string, unknown> {
+  const { columns } = table;
+  const labels = columns.map((c) => `${table.name}.${c.column}`);
+  return (r, iso) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i];
+      let value: unknown;
+      if (c.nullable && r.isNull(i)) value = null;
+      else if (c.kind === 'text') value = r.text(i, labels[i]);
+      else if (c.kind === 'int') value = r.int(i, labels[i]);
+      else if (c.kind === 'bool') value = r.bool(i, labels[i]);
+      else value = iso(r.int(i, labels[i]));
+      out[c.field] = value;
+    }
+    return out;
   };
 }
 
-function eventToJson(r: Row, iso: Iso) {
-  return {
-    id: r.text(0, 'gift_events.id'),
-    type: r.text(1, 'gift_events.type'),
-    title: r.text(2, 'gift_events.title'),
-    date: iso(r.int(3, 'gift_events.date')),
-    location: r.textOrNull(4, 'gift_events.location'),
-    reminderAt: r.isNull(5) ? null : iso(r.int(5, 'gift_events.reminder_at')),
-    note: r.textOrNull(6, 'gift_events.note'),
-    createdAt: iso(r.int(7, 'gift_events.created_at')),
-    updatedAt: iso(r.int(8, 'gift_events.updated_at')),
-  };
-}
-
-function recordToJson(r: Row, iso: Iso) {
-  return {
-    id: r.text(0, 'gift_records.id'),
-    direction: r.text(1, 'gift_records.direction'),
-    contactId: r.text(2, 'gift_records.contact_id'),
-    eventId: r.textOrNull(3, 'gift_records.event_id'),
-    amountCents: r.int(4, 'gift_records.amount_cents'),
-    currency: r.text(5, 'gift_records.currency'),
-    occurredOn: iso(r.int(6, 'gift_records.occurred_on')),
-    giftType: r.textOrNull(7, 'gift_records.gift_type'),
-    paymentMethod: r.textOrNull(8, 'gift_records.payment_method'),
-    note: r.textOrNull(9, 'gift_records.note'),
-    linkedRecordId: r.textOrNull(10, 'gift_records.linked_record_id'),
-    notificationId: r.intOrNull(11, 'gift_records.notification_id'),
-    source: r.text(12, 'gift_records.source'),
-    createdAt: iso(r.int(13, 'gift_records.created_at')),
-    updatedAt: iso(r.int(14, 'gift_records.updated_at')),
-  };
-}
+const contactToJson = jsonReader(ContactsTable as TableDef<unknown>);
+const eventToJson = jsonReader(GiftEventsTable as TableDef<unknown>);
+const recordToJson = jsonReader(GiftRecordsTable as TableDef<unknown>);
 
 /** Every row of the three ledger tables in the order of a plain read, with the moment of export. */
 export function buildBackupPayload(conn: Connection) {
@@ -106,7 +84,8 @@ function formatError(detail: string): Error {
   return new Error(`备份数据格式错误：${detail}`);
 }
 
-function decode(text: string): unknown {
+/** JSON text to values; numbers that are not safe integers are kept as written, for the import to refuse. */
+export function decodeBackupJson(text: string): unknown {
   // JSON.parse is several times faster and gives the same values when the scan vouches for the text; on
   // invalid text the lossless parser below words the error.
   if (parsesPlainly(text)) {
@@ -131,7 +110,8 @@ function decode(text: string): unknown {
   }
 }
 
-const isObject = (value: unknown): value is JsonObject =>
+/** A JSON object of a decoded document (an exact number is not one). */
+export const isDocumentObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof NumberText);
 
 function objectList(doc: JsonObject, key: string): JsonObject[] {
@@ -139,7 +119,7 @@ function objectList(doc: JsonObject, key: string): JsonObject[] {
   if (value === null) return [];
   if (!Array.isArray(value)) throw formatError(`${key} 应为数组或 null`);
   value.forEach((element, i) => {
-    if (!isObject(element)) throw formatError(`${key}[${i}] 应为对象`);
+    if (!isDocumentObject(element)) throw formatError(`${key}[${i}] 应为对象`);
   });
   return value as JsonObject[];
 }
@@ -266,65 +246,73 @@ function upsertAllSql(table: TableDef<unknown>): string {
   );
 }
 
-const upsertContact = upsertAllSql(ContactsTable as TableDef<unknown>);
-const upsertEvent = upsertAllSql(GiftEventsTable as TableDef<unknown>);
-const upsertRecord = upsertAllSql(GiftRecordsTable as TableDef<unknown>);
+/** What an object that lacks a key (or holds null there) gets instead, per field. */
+type Fallbacks = Readonly<Record<string, (entry: Entry) => SqlValue>>;
 
-function insertContact(conn: Connection, entry: Entry, id: string): void {
-  conn.run(upsertContact, [
-    id,
-    entry.text('name') ?? '未命名',
-    entry.text('relation'),
-    entry.text('phone'),
-    entry.text('note'),
-    entry.bool('archived') ?? false,
-    entry.date('createdAt') ?? new Date(),
-    entry.date('updatedAt') ?? new Date(),
-  ]);
+/** Writes one document object as a row: each column from its key, by the column's kind, or its fallback. */
+function importer(table: TableDef<unknown>, fallbacks: Fallbacks): (conn: Connection, entry: Entry) => SqlValue[] {
+  const sql = upsertAllSql(table);
+  const { columns } = table;
+  return (conn, entry) => {
+    const values: SqlValue[] = [];
+    for (const c of columns) {
+      const value =
+        c.kind === 'text'
+          ? entry.text(c.field)
+          : c.kind === 'int'
+            ? entry.integer(c.field)
+            : c.kind === 'bool'
+              ? entry.bool(c.field)
+              : entry.date(c.field);
+      values.push(value ?? fallbacks[c.field]?.(entry) ?? null);
+    }
+    conn.run(sql, values);
+    return values;
+  };
 }
 
-function insertEvent(conn: Connection, entry: Entry, id: string): void {
-  conn.run(upsertEvent, [
-    id,
-    entry.text('type') ?? '其他',
-    entry.text('title') ?? '未命名事件',
-    entry.date('date') ?? new Date(),
-    entry.text('location'),
-    entry.date('reminderAt'),
-    entry.text('note'),
-    entry.date('createdAt') ?? new Date(),
-    entry.date('updatedAt') ?? new Date(),
-  ]);
-}
+const now = () => new Date();
+const stamps = { createdAt: now, updatedAt: now };
+
+const insertContact = importer(ContactsTable as TableDef<unknown>, {
+  name: () => '未命名',
+  archived: () => false,
+  ...stamps,
+});
+
+const insertEvent = importer(GiftEventsTable as TableDef<unknown>, {
+  type: () => '其他',
+  title: () => '未命名事件',
+  date: now,
+  ...stamps,
+});
 
 const importMarker = '【导入】';
 
-function insertRecord(conn: Connection, entry: Entry, id: string, duplicates: DuplicateKeys): void {
-  const contactId = entry.text('contactId');
-  if (contactId === null) throw formatError(`${entry.at} 缺少 contactId`);
-  const note = entry.text('note');
+const recordFields = GiftRecordsTable.columns.map((c) => c.field as string);
+const at = (field: string) => recordFields.indexOf(field);
+const [contactAt, amountAt, occurredAt] = [at('contactId'), at('amountCents'), at('occurredOn')];
+
+const insertRecordRow = importer(GiftRecordsTable as TableDef<unknown>, {
+  direction: () => 'received',
+  contactId: (entry) => {
+    throw formatError(`${entry.at} 缺少 contactId`);
+  },
+  amountCents: () => 0,
+  currency: () => 'CNY',
+  occurredOn: now,
   // Documents from before the source column: imported records are known by the marker in their note.
-  const source = entry.text('source') ?? (note?.includes(importMarker) ? 'imported_excel' : 'local');
-  const amountCents = entry.integer('amountCents') ?? 0;
-  const occurredOn = entry.date('occurredOn') ?? new Date();
-  conn.run(upsertRecord, [
-    id,
-    entry.text('direction') ?? 'received',
-    contactId,
-    entry.text('eventId'),
-    amountCents,
-    entry.text('currency') ?? 'CNY',
-    occurredOn,
-    entry.text('giftType'),
-    entry.text('paymentMethod'),
-    note,
-    entry.text('linkedRecordId'),
-    entry.integer('notificationId'),
-    source,
-    entry.date('createdAt') ?? new Date(),
-    entry.date('updatedAt') ?? new Date(),
-  ]);
-  duplicates.add({ contactId, amountCents, occurredOn });
+  source: (entry) => (entry.text('note')?.includes(importMarker) ? 'imported_excel' : 'local'),
+  ...stamps,
+});
+
+function insertRecord(conn: Connection, entry: Entry, duplicates: DuplicateKeys): void {
+  const values = insertRecordRow(conn, entry);
+  duplicates.add({
+    contactId: values[contactAt] as string,
+    amountCents: values[amountAt] as number,
+    occurredOn: values[occurredAt] as Date,
+  });
 }
 
 /**
@@ -332,8 +320,12 @@ function insertRecord(conn: Connection, entry: Entry, id: string, duplicates: Du
  * duplicate records; one transaction, so any failure leaves the store as it was.
  */
 export function importBackupJson(conn: Connection, text: string): ImportResult {
-  const doc = decode(text);
-  if (!isObject(doc)) throw formatError('顶层应为对象');
+  return importBackupDocument(conn, decodeBackupJson(text));
+}
+
+/** As `importBackupJson`, for a document already decoded by `decodeBackupJson` (its numbers kept exact). */
+export function importBackupDocument(conn: Connection, doc: unknown): ImportResult {
+  if (!isDocumentObject(doc)) throw formatError('顶层应为对象');
   const contacts = objectList(doc, 'contacts');
   const events = objectList(doc, 'events');
   const records = objectList(doc, 'giftRecords');
@@ -349,7 +341,7 @@ export function importBackupJson(conn: Connection, text: string): ImportResult {
       const id = entry.text('id');
       if (id === null || id === '' || contactIds.has(id)) skipped++;
       else {
-        insertContact(conn, entry, id);
+        insertContact(conn, entry);
         contactIds.add(id);
       }
     });
@@ -358,7 +350,7 @@ export function importBackupJson(conn: Connection, text: string): ImportResult {
       const id = entry.text('id');
       if (id === null || id === '' || eventIds.has(id)) skipped++;
       else {
-        insertEvent(conn, entry, id);
+        insertEvent(conn, entry);
         eventIds.add(id);
       }
     });
@@ -369,7 +361,7 @@ export function importBackupJson(conn: Connection, text: string): ImportResult {
         skipped++;
         return;
       }
-      insertRecord(conn, entry, id, duplicates);
+      insertRecord(conn, entry, duplicates);
       recordIds.add(id);
       added++;
     });

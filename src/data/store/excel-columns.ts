@@ -2,38 +2,32 @@
 // read as GBK, as some spreadsheet programs show them; they are matched as listed, never computed.
 import type { Workbook, Worksheet } from 'exceljs';
 import { cellText } from './excel-cells.ts';
+import { type ExcelRecordField, recordSheetColumns } from './excel-record-sheet.ts';
 
-export type ExcelRecordField =
-  | 'date'
-  | 'direction'
-  | 'contact'
-  | 'relation'
-  | 'event'
-  | 'amount'
-  | 'gift'
-  | 'payment'
-  | 'note'
-  | 'recordId'
-  | 'eventId'
-  | 'source';
+export type { ExcelRecordField };
 
 /** Column index of each field, from 0; -1 when the sheet has no such column. */
 export type ExcelRecordColumns = Readonly<Record<ExcelRecordField, number>>;
 
-const aliasTable: readonly (readonly [ExcelRecordField, readonly string[], number])[] = [
-  ['date', ['日期', '鏃ユ湡', 'date', '时间'], 0],
-  ['direction', ['方向', '鏂瑰悜', 'direction', '收送', '收支'], 1],
-  ['contact', ['联系人', '鑱旂郴浜', 'contact', '姓名', '名字', '宾客', '来宾', 'name'], 2],
-  ['relation', ['关系', '鍏崇郴', 'relation'], 3],
-  ['event', ['场景', '鍦烘櫙', 'event', 'type', '事由', '场合'], 4],
-  ['amount', ['金额', '閲戦', 'amount', '礼金', '礼钱'], 5],
-  ['gift', ['礼品', '绀煎搧', 'gift'], 6],
-  ['payment', ['支付', '鏀\ue219粯', 'payment'], 7],
-  ['note', ['备注', '澶囨敞', 'note'], 8],
-  ['recordId', ['记录id', 'recordid', 'record_id'], -1],
-  ['eventId', ['事件id', 'eventid', 'event_id'], -1],
-  ['source', ['来源', '导入标记', 'source'], -1],
+/** The aliases of each field's header; the last flag: read only under its header, never by position. */
+const aliasTable: readonly (readonly [ExcelRecordField, readonly string[], boolean?])[] = [
+  ['date', ['日期', '鏃ユ湡', 'date', '时间']],
+  ['direction', ['方向', '鏂瑰悜', 'direction', '收送', '收支']],
+  ['contact', ['联系人', '鑱旂郴浜', 'contact', '姓名', '名字', '宾客', '来宾', 'name']],
+  ['relation', ['关系', '鍏崇郴', 'relation']],
+  ['event', ['场景', '鍦烘櫙', 'event', 'type', '事由', '场合']],
+  ['amount', ['金额', '閲戦', 'amount', '礼金', '礼钱']],
+  ['gift', ['礼品', '绀煎搧', 'gift']],
+  ['payment', ['支付', '鏀\ue219粯', 'payment']],
+  ['note', ['备注', '澶囨敞', 'note']],
+  ['recordId', ['记录id', 'recordid', 'record_id'], true],
+  ['eventId', ['事件id', 'eventid', 'event_id'], true],
+  ['source', ['来源', '导入标记', 'source'], true],
 ];
+
+/** Where a headerless sheet holds each field: its column in the exported layout, without the derived columns. */
+const headerlessColumns = recordSheetColumns.filter((c) => !c.derived);
+const exportedPosition = (field: ExcelRecordField): number => headerlessColumns.findIndex((c) => c.field === field);
 
 // A column of the amount in words (大写) or of the lunar date (农历) stands beside the real one.
 const noFieldWords = ['大写', '农历'] as const;
@@ -60,8 +54,8 @@ export function columnsFromHeader(headers: readonly string[]): ExcelRecordColumn
   );
   const anyMatched = found.some((index) => index !== -1);
   const columns = {} as Record<ExcelRecordField, number>;
-  aliasTable.forEach(([field, , fallback], n) => {
-    columns[field] = anyMatched ? found[n] : fallback;
+  aliasTable.forEach(([field, , headerOnly], n) => {
+    columns[field] = anyMatched ? found[n] : headerOnly ? -1 : exportedPosition(field);
   });
   return columns;
 }

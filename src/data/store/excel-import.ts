@@ -1,6 +1,7 @@
 // The Excel import: the sheet of records is read into memory, then every usable row is saved in one transaction.
 import type { ImportResult } from './backup-document.ts';
 import { type Connection, toSeconds } from './connection.ts';
+import { ContactDirectory } from './contact-directory.ts';
 import { parseMoneyCents } from './excel-cells.ts';
 import { columnsFromHeader, type ExcelRecordColumns, recordsSheet, rowTexts } from './excel-columns.ts';
 import { checkExcelImportSize, unpackExcelWithinBudget } from './excel-limits.ts';
@@ -52,15 +53,15 @@ export function directionFromText(text: string): 'given' | 'received' {
 
 const recordIdExists = 'SELECT 1 FROM gift_records WHERE id = ? LIMIT 1';
 const eventIdExists = 'SELECT 1 FROM gift_events WHERE id = ? LIMIT 1';
-const contactNameExists = 'SELECT 1 FROM contacts WHERE name = ? LIMIT 1';
 const storedKeys =
   'SELECT gift_records.amount_cents, gift_records.occurred_on, gift_records.direction, contacts.name, gift_events.type ' +
   'FROM gift_records INNER JOIN contacts ON contacts.id = gift_records.contact_id ' +
   'INNER JOIN gift_events ON gift_events.id = gift_records.event_id';
 
-const exists = (conn: Connection, sql: string, id: string): boolean => conn.first(sql, [id], () => true) === true;
+export const exists = (conn: Connection, sql: string, id: string): boolean =>
+  conn.first(sql, [id], () => true) === true;
 
-type DuplicateRow = Readonly<{
+export type DuplicateRow = Readonly<{
   amountCents: number;
   contactName: string;
   direction: string;
@@ -75,7 +76,7 @@ type DuplicateRow = Readonly<{
  * row is added. Overwriting an existing event changes the type of every record sharing it: the keys are then
  * read again.
  */
-class DuplicateKeys {
+export class DuplicateKeys {
   private keys: Set<string> | undefined;
 
   constructor(private readonly conn: Connection) {}
@@ -131,6 +132,7 @@ export function importExcelRows(
 ): ImportResult {
   return conn.transaction(() => {
     const duplicates = new DuplicateKeys(conn);
+    const contacts = new ContactDirectory(conn);
     let added = 0;
     let skipped = 0;
     for (const { rowNumber, texts } of rows) {
@@ -154,22 +156,26 @@ export function importExcelRows(
         continue;
       }
       const overwritesEvent = eventId !== undefined && exists(conn, eventIdExists, eventId);
-      const createsContact = created !== undefined && !exists(conn, contactNameExists, contactName.trim());
+      const createsContact = created !== undefined && contacts.find(contactName.trim()) === undefined;
       const saved = conn.transaction(() =>
-        saveFullRecordInTransaction(conn, {
-          amountCents,
-          contactName,
-          direction,
-          eventType,
-          giftType: optional(columns.gift),
-          note: optional(columns.note),
-          occurredOn,
-          paymentMethod: optional(columns.payment),
-          recordId,
-          relation: optional(columns.relation),
-          eventId,
-          source: 'imported_excel',
-        }),
+        saveFullRecordInTransaction(
+          conn,
+          {
+            amountCents,
+            contactName,
+            direction,
+            eventType,
+            giftType: optional(columns.gift),
+            note: optional(columns.note),
+            occurredOn,
+            paymentMethod: optional(columns.payment),
+            recordId,
+            relation: optional(columns.relation),
+            eventId,
+            source: 'imported_excel',
+          },
+          contacts,
+        ),
       );
       if (created) {
         created.recordIds.push(saved.record.id);

@@ -24,7 +24,7 @@ type ZipEntry = Readonly<{ name: string; method: number; start: number; compress
  * The entries named by the zip's central directory; a declared total beyond the budget is refused before
  * anything is inflated. The declared sizes are not trusted beyond that: the inflater counts what it makes.
  */
-function zipEntries(bytes: Uint8Array, budget: number): ZipEntry[] {
+export function zipEntries(bytes: Uint8Array, budget = maxExcelUnpackedBytes): ZipEntry[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = bytes.byteLength;
   // The end-of-directory record: 22 bytes, followed by a comment of at most 65,535.

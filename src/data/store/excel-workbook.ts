@@ -1,10 +1,12 @@
 // The Excel export: three sheets built from the ledger's queries. exceljs is loaded only when a workbook is made.
 import type { Workbook, Worksheet } from 'exceljs';
 import { formatDate } from '../../core/formatters.ts';
+import { loadLunarDate } from '../../core/lunar-loader.ts';
 import type { Connection } from './connection.ts';
+import { recordSheetColumns } from './excel-record-sheet.ts';
 import { formatIsoDateTime } from './iso-date-time.ts';
-import { categoryTotals, contactBalances, queryRecords, type ReadCache } from './queries.ts';
-import { schemaVersion } from './schema.ts';
+import { categoryTotals, contactBalances, queryRecords } from './queries.ts';
+import type { ReadCache } from './read-cache.ts';
 
 type ExcelJs = typeof import('exceljs');
 
@@ -23,24 +25,6 @@ export function excelCellValue(value: unknown): ExcelCell {
   return String(value);
 }
 
-const directionLabels: Readonly<Record<string, string>> = { received: '收到', given: '送出' };
-
-const recordHeaders = [
-  '日期',
-  '方向',
-  '联系人',
-  '关系',
-  '场景',
-  '金额',
-  '礼品类型',
-  '支付方式',
-  '备注',
-  '记录ID',
-  '事件ID',
-  '来源',
-  '导出时间',
-  'schemaVersion',
-];
 const contactHeaders = ['联系人', '关系', '收到金额', '送出金额', '净额', '记录数', '最近往来'];
 const categoryHeaders = ['场景', '收到金额', '送出金额', '净额'];
 
@@ -58,35 +42,19 @@ function clockText(): () => string {
   };
 }
 
-/** The cells of the three sheets, headers first; all store reads of the export happen here. */
-export function readExcelSheets(conn: Connection): ExcelSheetData[] {
+/** The cells of the three sheets, headers first; all store reads of the export happen here, in one go. */
+export async function readExcelSheets(conn: Connection): Promise<ExcelSheetData[]> {
+  const { lunarYearDayText } = await loadLunarDate();
   const cache: ReadCache = new Map();
   const records = queryRecords(conn, {}, cache);
   const balances = contactBalances(conn, '', cache);
   const totals = categoryTotals(conn, cache);
   const exportedAt = clockText();
 
-  const recordRows: ExcelCell[][] = [recordHeaders];
-  for (const { record, contact, event } of records) {
-    recordRows.push(
-      [
-        formatDate(record.occurredOn),
-        directionLabels[record.direction] ?? record.direction,
-        contact.name,
-        contact.relation,
-        event ? event.type : '其他',
-        record.amountCents / 100,
-        record.giftType,
-        record.paymentMethod,
-        record.note,
-        record.id,
-        record.eventId,
-        record.source,
-        exportedAt(),
-        schemaVersion,
-      ].map(excelCellValue),
-    );
-  }
+  const recordRows: ExcelCell[][] = [recordSheetColumns.map((c) => c.header)];
+  const cells = recordSheetColumns.map((c) => c.cell);
+  const context = { exportedAt, lunarDate: lunarYearDayText };
+  for (const details of records) recordRows.push(cells.map((cell) => excelCellValue(cell(details, context))));
   const contactRows: ExcelCell[][] = [contactHeaders];
   for (const b of balances) {
     contactRows.push(
@@ -133,6 +101,6 @@ export async function writeExcelBytes(workbook: Workbook): Promise<Uint8Array> {
 }
 
 export async function buildExcelBytes(conn: Connection): Promise<Uint8Array> {
-  const sheets = readExcelSheets(conn);
+  const sheets = await readExcelSheets(conn);
   return writeExcelBytes(fillExcelWorkbook(await loadExcelJs(), sheets));
 }

@@ -4,31 +4,37 @@ import type { Connection } from './connection.ts';
 import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
 import { importExcelWorkbook } from './excel-import.ts';
 import { buildExcelBytes, readExcelSheets } from './excel-workbook.ts';
+import { familyHandlers, familyLiveQueries } from './family/family-handlers.ts';
+import { contactSuggestions, type DuplicateProbe, findLikelyDuplicate } from './lookups.ts';
 import {
-  categoryTotals,
-  contactBalances,
+  categoryTotalsQuery,
+  contactBalancesQuery,
   getRecordById,
-  homeSummary,
+  homeSummaryQuery,
   queryRecords,
-  type ReadCache,
-  readsWholeLedger,
+  recordsQuery,
 } from './queries.ts';
-import { recordWindow, samePlainValue } from './record-window.ts';
+import { recordWindowQuery } from './record-window.ts';
 import { findOrCreateContact, saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
-import { getSettings, setSetting, setSettings } from './settings.ts';
+import { getSettings, setSetting, setSettings, settingsQuery } from './settings.ts';
+import { statisticsLiveQueries } from './statistics-live.ts';
+import { ensureDeviceId, importPulledSnapshot, markSynced, syncPushRequest } from './sync-snapshot.ts';
+import { typedImportHandlers } from './typed-import/typed-import.ts';
 import type {
   BatchRecordInput,
   ContactsCompanion,
   DeletedRecordSnapshot,
   GiftRecordsCompanion,
-  RecordWindowArgs,
   SaveFullRecordArgs,
   SettingsMap,
-  WatchRecordsArgs,
 } from './types.ts';
 import { type ImportedRows, importExcelWorkbookUndoable, undoExcelImport } from './undo-excel-import.ts';
 
-export type StoreContext = Readonly<{ conn: Connection }>;
+export type StoreContext = Readonly<{
+  conn: Connection;
+  /** Sends the caller how far the call has come; the result follows as usual. */
+  progress?: (value: unknown) => void;
+}>;
 
 export const handlers = {
   ready: (_arg: undefined, _ctx: StoreContext) => undefined,
@@ -44,6 +50,8 @@ export const handlers = {
   archiveContact: (id: string, { conn }: StoreContext) => archiveContact(conn, id),
   getRecordById: (id: string, { conn }: StoreContext) => getRecordById(conn, id),
   getAllRecords: (_arg: undefined, { conn }: StoreContext) => queryRecords(conn, {}),
+  contactSuggestions: (typed: string, { conn }: StoreContext) => contactSuggestions(conn, typed),
+  findLikelyDuplicate: (probe: DuplicateProbe, { conn }: StoreContext) => findLikelyDuplicate(conn, probe),
   setSetting: (args: { key: string; value: string }, { conn }: StoreContext) => setSetting(conn, args.key, args.value),
   setSettings: (settings: SettingsMap, { conn }: StoreContext) => setSettings(conn, settings),
   getSettings: (_arg: undefined, { conn }: StoreContext) => getSettings(conn),
@@ -55,55 +63,26 @@ export const handlers = {
   importExcelWorkbook: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbook(conn, bytes),
   importExcelWorkbookUndoable: (bytes: Uint8Array, { conn }: StoreContext) => importExcelWorkbookUndoable(conn, bytes),
   undoExcelImport: (added: ImportedRows, { conn }: StoreContext) => undoExcelImport(conn, added),
+  ensureDeviceId: (_arg: undefined, { conn }: StoreContext) => ensureDeviceId(conn),
+  syncPushRequest: (_arg: undefined, { conn }: StoreContext) => syncPushRequest(conn),
+  markSynced: (_arg: undefined, { conn }: StoreContext) => markSynced(conn),
+  importPulledSnapshot: (bytes: Uint8Array, { conn }: StoreContext) => importPulledSnapshot(conn, bytes),
+  ...familyHandlers,
+  ...typedImportHandlers,
 };
 
 export type StoreHandlers = typeof handlers;
 export type HandlerName = keyof StoreHandlers;
 
-type LiveDefinition<A, T> = Readonly<{
-  tables: readonly string[];
-  run: (arg: A, ctx: StoreContext, cache: ReadCache) => T;
-  /** Runs first after a commit when true: its reads are then shared by the other queries. */
-  sharesReads?: (arg: A) => boolean;
-  /** When given, a result equal to the last one sent is not sent again. */
-  unchanged?: (previous: T, next: T) => boolean;
-  /** Runs before every other query after a commit: what a screen is showing right now. */
-  first?: boolean;
-}>;
-
-function live<A, T>(
-  tables: readonly string[],
-  run: (arg: A, ctx: StoreContext, cache: ReadCache) => T,
-  sharesReads?: (arg: A) => boolean,
-  unchanged?: (previous: T, next: T) => boolean,
-  first?: boolean,
-) {
-  return { tables, run, sharesReads, unchanged, first } satisfies LiveDefinition<A, T>;
-}
-
-const ledgerTables = ['gift_records', 'contacts', 'gift_events'];
-
 export const liveQueries = {
-  watchRecords: live(
-    ledgerTables,
-    (args: WatchRecordsArgs | undefined, { conn }, cache) => queryRecords(conn, args ?? {}, cache),
-    (args) => readsWholeLedger(args ?? {}),
-  ),
-  watchHomeSummary: live(['gift_records'], (_arg: undefined, { conn }, cache) => homeSummary(conn, cache)),
-  // Only writes to contacts refresh the balances: every save writes its contact, archiving does too.
-  watchContactBalances: live(['contacts'], (query: string | undefined, { conn }, cache) =>
-    contactBalances(conn, query ?? '', cache),
-  ),
-  watchCategoryTotals: live(ledgerTables, (_arg: undefined, { conn }, cache) => categoryTotals(conn, cache)),
-  // A screenful of the list: re-sent only when the count or the rows of its range change, and refreshed first.
-  watchRecordWindow: live(
-    ledgerTables,
-    (args: RecordWindowArgs, { conn }) => recordWindow(conn, args),
-    undefined,
-    samePlainValue,
-    true,
-  ),
-  watchSettings: live(['app_settings'], (_arg: undefined, { conn }) => getSettings(conn)),
+  watchRecords: recordsQuery,
+  watchHomeSummary: homeSummaryQuery,
+  watchContactBalances: contactBalancesQuery,
+  watchCategoryTotals: categoryTotalsQuery,
+  watchRecordWindow: recordWindowQuery,
+  watchSettings: settingsQuery,
+  ...familyLiveQueries,
+  ...statisticsLiveQueries,
 };
 
 export type LiveQueries = typeof liveQueries;

@@ -12,7 +12,9 @@ export type HostMessage =
   | { kind: 'result'; id: number; value: unknown }
   | { kind: 'error'; id: number; error: WireError }
   | { kind: 'live'; id: number; value: unknown }
-  | { kind: 'liveError'; id: number; error: WireError };
+  | { kind: 'liveError'; id: number; error: WireError }
+  /** How far a running call has come (a long import), before its result. */
+  | { kind: 'progress'; id: number; value: unknown };
 
 export function toWireError(error: unknown): WireError {
   if (error instanceof Error) return { name: error.name, message: error.message };

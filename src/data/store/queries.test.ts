@@ -148,21 +148,6 @@ describe('summaries', () => {
     expect(await search('net')).toEqual(['大net', '小net']);
   });
 
-  it('refreshes balances only on writes to contacts', async () => {
-    const db = openDb();
-    const first = await save(db, { contactName: '甲', amountCents: 300 });
-    const balances = record(db.watchContactBalances());
-    const ledger = record(db.watchRecords());
-    await balances.nth(0);
-    await db.deleteRecord(first.record.id);
-    expect(await ledger.nth(1)).toEqual([]);
-    await settle();
-    expect(balances.values).toHaveLength(1);
-    await save(db, { contactName: '乙' });
-    const fresh = await balances.nth(1);
-    expect(fresh.find((b) => b.contact.name === '甲')?.recordCount).toBe(0);
-  });
-
   it('totals per event type, largest absolute net first, ties in first-seen order', async () => {
     const db = openDb();
     await save(db, { contactName: '甲', eventType: '满月', amountCents: 500, occurredOn: day(5) });

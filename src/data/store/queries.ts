@@ -2,6 +2,8 @@
 // them; reads that several live queries share within one refresh are made once (see ReadCache).
 import { localDate } from '../../core/formatters.ts';
 import type { Connection } from './connection.ts';
+import { liveQuery } from './live-query.ts';
+import { cached, type ReadCache } from './read-cache.ts';
 import { maxWindow, newestRecords, recordConditions } from './record-window.ts';
 import { ContactsTable, GiftEventsTable, GiftRecordsTable, selectColumns } from './schema.ts';
 import type {
@@ -19,17 +21,6 @@ import type {
 function exact(total: number): number {
   if (!Number.isSafeInteger(total)) throw new Error('合计金额超出可处理的范围');
   return total;
-}
-
-/** Results shared by the live queries re-run after one commit; dropped right after. */
-export type ReadCache = Map<string, unknown>;
-
-function cached<T>(cache: ReadCache | undefined, key: string, compute: () => T): T {
-  if (!cache) return compute();
-  if (cache.has(key)) return cache.get(key) as T;
-  const value = compute();
-  cache.set(key, value);
-  return value;
 }
 
 const recordColumns = GiftRecordsTable.columns.length;
@@ -126,6 +117,13 @@ export function queryRecords(conn: Connection, args: WatchRecordsArgs = {}, cach
   return cached(cache, `records:${sql}:${params.join('\u0000')}`, () => readDetails(conn, sql, params));
 }
 
+/** The ledger list (every record, or those matching the criteria), newest first. */
+export const recordsQuery = liveQuery({
+  reads: ['gift_records', 'contacts', 'gift_events'],
+  run: (conn, args: WatchRecordsArgs | undefined, cache) => queryRecords(conn, args ?? {}, cache),
+  sharesReads: (args) => readsWholeLedger(args ?? {}),
+});
+
 export function getRecordById(conn: Connection, id: string): RecordWithDetails | undefined {
   return readDetails(conn, `${detailsFrom} WHERE gift_records.id = ?`, [id])[0];
 }
@@ -198,6 +196,11 @@ export function homeSummary(conn: Connection, cache?: ReadCache): HomeSummary {
   return { receivedCents: exact(receivedCents), givenCents: exact(givenCents), pendingReturnCount };
 }
 
+export const homeSummaryQuery = liveQuery({
+  reads: ['gift_records'],
+  run: (conn, _arg: undefined, cache) => homeSummary(conn, cache),
+});
+
 const activeContacts = `SELECT ${selectColumns(ContactsTable)} FROM contacts WHERE contacts.archived = 0`;
 const noRecordsYet = localDate(0, 1, 1).getTime() / 1000;
 
@@ -230,6 +233,11 @@ export function contactBalances(conn: Connection, query = '', cache?: ReadCache)
   return list.map(({ sortDate: _, ...balance }) => balance);
 }
 
+export const contactBalancesQuery = liveQuery({
+  reads: ['contacts', 'gift_records'],
+  run: (conn, query: string | undefined, cache) => contactBalances(conn, query ?? '', cache),
+});
+
 export function categoryTotals(conn: Connection, cache?: ReadCache): CategoryTotal[] {
   const records = queryRecords(conn, {}, cache);
   const byType = new Map<string, { type: string; receivedCents: number; givenCents: number }>();
@@ -252,3 +260,8 @@ export function categoryTotals(conn: Connection, cache?: ReadCache): CategoryTot
     (a, b) => Math.abs(b.receivedCents - b.givenCents) - Math.abs(a.receivedCents - a.givenCents),
   );
 }
+
+export const categoryTotalsQuery = liveQuery({
+  reads: ['gift_records', 'contacts', 'gift_events'],
+  run: (conn, _arg: undefined, cache) => categoryTotals(conn, cache),
+});

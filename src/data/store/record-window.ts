@@ -1,6 +1,7 @@
 // A window of the ledger list: the number of matching records and the rows of one range, for screens that
 // show a long list a screenful at a time. Only those rows cross to the page, whatever the ledger's size.
-import type { Connection } from './connection.ts';
+import { type Connection, toSeconds } from './connection.ts';
+import { liveQuery } from './live-query.ts';
 import { ContactsTable, GiftEventsTable, GiftRecordsTable, selectColumns } from './schema.ts';
 import type { Contact, GiftEvent, RecordWindow, RecordWindowArgs, RecordWithDetails } from './types.ts';
 
@@ -18,14 +19,20 @@ const newestFirst = 'ORDER BY gift_records.occurred_on DESC, gift_records.create
 /** The most rows one window (or one newest-first read) may ask for. */
 export const maxWindow = 500;
 
-type Criteria = Readonly<{ sql: string; params: string[]; key: string }>;
+type Criteria = Readonly<{ sql: string; params: (string | number)[]; key: string }>;
 
-/** The filter of a record list (direction, contact, search text) as SQL conditions and their parameters. */
+/** The filter of a record list (direction, contact, span of days, search text) as SQL conditions and parameters. */
 export function recordConditions(
-  args: Readonly<{ direction?: string | null; contactId?: string | null; query?: string | null }>,
-): { conditions: string[]; params: string[] } {
+  args: Readonly<{
+    direction?: string | null;
+    contactId?: string | null;
+    query?: string | null;
+    from?: Date | null;
+    before?: Date | null;
+  }>,
+): { conditions: string[]; params: (string | number)[] } {
   const conditions: string[] = [];
-  const params: string[] = [];
+  const params: (string | number)[] = [];
   if (args.direction) {
     conditions.push('gift_records.direction = ?');
     params.push(args.direction);
@@ -33,6 +40,14 @@ export function recordConditions(
   if (args.contactId) {
     conditions.push('gift_records.contact_id = ?');
     params.push(args.contactId);
+  }
+  if (args.from) {
+    conditions.push('gift_records.occurred_on >= ?');
+    params.push(toSeconds(args.from));
+  }
+  if (args.before) {
+    conditions.push('gift_records.occurred_on < ?');
+    params.push(toSeconds(args.before));
   }
   const q = (args.query ?? '').trim();
   if (q !== '') {
@@ -161,3 +176,11 @@ export function samePlainValue(a: unknown, b: unknown): boolean {
   }
   return true;
 }
+
+// A screenful of the list: re-sent only when the count or the rows of its range change, and refreshed first.
+export const recordWindowQuery = liveQuery({
+  reads: ['gift_records', 'contacts', 'gift_events'],
+  run: (conn, args: RecordWindowArgs) => recordWindow(conn, args),
+  unchanged: samePlainValue,
+  first: true,
+});

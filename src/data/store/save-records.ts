@@ -1,6 +1,16 @@
 // Saving records: the contact is found or created by name, the event created or reused, all in one transaction.
-import { type Connection, toSeconds } from './connection.ts';
-import { ContactsTable, GiftEventsTable, GiftRecordsTable, insertRow, selectColumns, upsertRow } from './schema.ts';
+import type { Connection } from './connection.ts';
+import { ContactDirectory } from './contact-directory.ts';
+import { notificationIdForRecord } from './notification-id.ts';
+import {
+  ContactsTable,
+  GiftEventsTable,
+  GiftRecordsTable,
+  insertRowReturning,
+  selectColumns,
+  upsertRow,
+  upsertRowReturning,
+} from './schema.ts';
 import type {
   BatchRecordInput,
   Contact,
@@ -10,8 +20,6 @@ import type {
   SaveFullRecordArgs,
   SaveRecordResult,
 } from './types.ts';
-
-const asStored = (instant: Date): Date => new Date(toSeconds(instant) * 1000);
 
 const isBlank = (text: string | null | undefined): boolean => text === null || text === undefined || text.trim() === '';
 
@@ -28,34 +36,31 @@ function checkCents(value: number): void {
   }
 }
 
-export function findOrCreateContact(conn: Connection, name: string, relation?: string | null): Contact {
+export function findOrCreateContact(
+  conn: Connection,
+  name: string,
+  relation?: string | null,
+  contacts?: ContactDirectory,
+): Contact {
   const trimmed = name.trim();
-  const found = conn.first(contactByName, [trimmed], (r) => ContactsTable.read(r, 0));
-  // Whole seconds, as the row reads back: the contact is returned without a second read.
-  const now = new Date(Math.trunc(Date.now() / 1000) * 1000);
-  let contact: Contact;
-  if (!found) {
-    contact = {
-      id: crypto.randomUUID(),
-      name: trimmed,
-      relation: isBlank(relation) ? null : (relation as string).trim(),
-      phone: null,
-      note: null,
-      archived: false,
-      createdAt: now,
-      updatedAt: now,
-    };
-    const { archived: _default, ...row } = contact;
-    insertRow(conn, ContactsTable, row);
-  } else {
-    contact = {
-      ...found,
-      relation: isBlank(relation) ? found.relation : (relation as string),
-      archived: false,
-      updatedAt: now,
-    };
-    upsertRow(conn, ContactsTable, contact);
-  }
+  const found = contacts
+    ? contacts.find(trimmed)
+    : conn.first(contactByName, [trimmed], (r) => ContactsTable.read(r, 0));
+  const now = new Date();
+  const contact = found
+    ? upsertRowReturning(conn, ContactsTable, {
+        ...found,
+        relation: isBlank(relation) ? found.relation : (relation as string),
+        archived: false,
+        updatedAt: now,
+      })
+    : insertRowReturning(conn, ContactsTable, {
+        name: trimmed,
+        relation: isBlank(relation) ? null : (relation as string).trim(),
+        createdAt: now,
+        updatedAt: now,
+      });
+  contacts?.saved(contact);
   return contact;
 }
 
@@ -63,6 +68,7 @@ export function findOrCreateContact(conn: Connection, name: string, relation?: s
 export function saveFullRecordInTransaction(
   conn: Connection,
   args: SaveFullRecordArgs & { source: string },
+  contacts?: ContactDirectory,
 ): SaveRecordResult {
   checkCents(args.amountCents);
   const notificationId = args.notificationId;
@@ -71,7 +77,7 @@ export function saveFullRecordInTransaction(
   }
   const now = new Date();
   const existing = isBlank(args.recordId) ? undefined : readRecord(conn, args.recordId as string);
-  const contact = findOrCreateContact(conn, args.contactName, args.relation);
+  const contact = findOrCreateContact(conn, args.contactName, args.relation, contacts);
 
   const eventId = existing?.eventId ?? (args.eventId || crypto.randomUUID());
   const titleText = args.eventTitle?.trim() ?? '';
@@ -98,31 +104,14 @@ export function saveFullRecordInTransaction(
     paymentMethod: isBlank(args.paymentMethod) ? null : (args.paymentMethod as string),
     note: isBlank(args.note) ? null : (args.note as string),
     linkedRecordId: existing?.linkedRecordId ?? null,
-    notificationId: args.notificationId ?? existing?.notificationId ?? null,
+    // A reminder goes under the record's own id, stored in the same save that sets the reminder date.
+    notificationId:
+      args.notificationId ?? (args.reminderAt ? notificationIdForRecord(recordId) : (existing?.notificationId ?? null)),
     source: existing ? existing.source : args.source,
     createdAt: existing?.createdAt ?? now,
     updatedAt: now,
   };
-  upsertRow(conn, GiftRecordsTable, row);
-
-  // The record as it now reads back (whole seconds; the currency is the only slot left absent).
-  const record: GiftRecord = {
-    id: recordId,
-    direction: args.direction,
-    contactId: contact.id,
-    eventId,
-    amountCents: args.amountCents,
-    currency: existing?.currency ?? 'CNY',
-    occurredOn: asStored(args.occurredOn),
-    giftType: row.giftType ?? null,
-    paymentMethod: row.paymentMethod ?? null,
-    note: row.note ?? null,
-    linkedRecordId: row.linkedRecordId ?? null,
-    notificationId: row.notificationId ?? null,
-    source: row.source as string,
-    createdAt: existing?.createdAt ?? asStored(now),
-    updatedAt: asStored(now),
-  };
+  const record = upsertRowReturning(conn, GiftRecordsTable, row);
   const previous = existing?.notificationId;
   return previous === undefined || previous === null ? { record } : { record, previousNotificationId: previous };
 }
@@ -131,24 +120,32 @@ export function saveFullRecord(conn: Connection, args: SaveFullRecordArgs): Save
   return conn.transaction(() => saveFullRecordInTransaction(conn, { ...args, source: args.source ?? 'local' }));
 }
 
+// Below this, a lookup per draft costs less than reading every contact once.
+const directoryFrom = 64;
+
 export function saveBatchRecords(conn: Connection, inputs: readonly BatchRecordInput[]): GiftRecord[] {
-  return conn.transaction(() =>
-    inputs.map(
+  return conn.transaction(() => {
+    const contacts = inputs.length >= directoryFrom ? new ContactDirectory(conn) : undefined;
+    return inputs.map(
       (input) =>
-        saveFullRecordInTransaction(conn, {
-          amountCents: input.amountCents,
-          contactName: input.contactName,
-          direction: input.direction,
-          eventTitle: input.eventTitle,
-          eventType: input.eventType,
-          note: input.note,
-          occurredOn: input.occurredOn,
-          paymentMethod: input.paymentMethod,
-          relation: input.relation,
-          source: 'imported_text',
-        }).record,
-    ),
-  );
+        saveFullRecordInTransaction(
+          conn,
+          {
+            amountCents: input.amountCents,
+            contactName: input.contactName,
+            direction: input.direction,
+            eventTitle: input.eventTitle,
+            eventType: input.eventType,
+            note: input.note,
+            occurredOn: input.occurredOn,
+            paymentMethod: input.paymentMethod,
+            relation: input.relation,
+            source: 'imported_text',
+          },
+          contacts,
+        ).record,
+    );
+  });
 }
 
 export function upsertRecord(conn: Connection, row: GiftRecordsCompanion): void {

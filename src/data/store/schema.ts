@@ -1,46 +1,107 @@
-// The four tables: creation statements, column descriptions, row readers and partial-row writes.
+// The four tables, each described once by its column list: the creation statements, the row readers, the
+// row types and the partial-row writes all follow from it.
 import { type Connection, type Row, type SqlValue, toSeconds } from './connection.ts';
-import type { AppSetting, Contact, GiftEvent, GiftRecord } from './types.ts';
 
 export const schemaVersion = 2;
 
 type Kind = 'text' | 'int' | 'date' | 'bool';
+type KindValue = { text: string; int: number; date: Date; bool: boolean };
 
-export type ColumnDef = Readonly<{
+export type ColumnDef<F extends string = string, K extends Kind = Kind, N extends boolean = boolean> = Readonly<{
   column: string;
-  field: string;
-  kind: Kind;
-  nullable: boolean;
+  field: F;
+  kind: K;
+  nullable: N;
   /** The SQL default literal, when the column has one. */
   defaultSql?: string;
   constraint?: string;
 }>;
 
+/** The row record a column list stands for: one read-only key per column, null where the column allows it. */
+export type RowOf<C extends readonly ColumnDef[]> = {
+  readonly [D in C[number] as D['field']]: D['nullable'] extends true
+    ? KindValue[D['kind']] | null
+    : KindValue[D['kind']];
+};
+
+export type TableName = 'contacts' | 'gift_events' | 'gift_records' | 'app_settings';
+
 export type TableDef<T> = Readonly<{
-  name: string;
+  name: TableName;
   columns: readonly ColumnDef[];
   primaryKey: string;
   /** Columns filled on the client when absent on insert. */
   clientDefaults: Readonly<Partial<Record<keyof T & string, () => SqlValue>>>;
+  /** The row whose first column is at `offset` of a result row holding the table's columns in list order. */
   read: (row: Row, offset: number) => T;
 }>;
 
-function col(
+function col<F extends string, K extends Kind, N extends boolean>(
   column: string,
-  field: string,
-  kind: Kind,
-  nullable: boolean,
+  field: F,
+  kind: K,
+  nullable: N,
   extra: { defaultSql?: string; constraint?: string } = {},
-): ColumnDef {
+): ColumnDef<F, K, N> {
   return { column, field, kind, nullable, ...extra };
+}
+
+/** One reader per column kind, by the index `kindIndex` gives. */
+function kindIndex(c: ColumnDef): number {
+  return { text: 0, int: 2, date: 4, bool: 6 }[c.kind] + (c.nullable ? 1 : 0);
+}
+
+/** Reads the columns in list order into a row record; the column names label values the file holds wrongly. */
+function rowReader<T>(name: string, columns: readonly ColumnDef[]): (row: Row, offset: number) => T {
+  const fields = columns.map((c) => c.field);
+  const labels = columns.map((c) => `${name}.${c.column}`);
+  const kinds = columns.map(kindIndex);
+  const n = columns.length;
+  return (r, o) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) {
+      const at = o + i;
+      const label = labels[i];
+      switch (kinds[i]) {
+        case 0:
+          out[fields[i]] = r.text(at, label);
+          break;
+        case 1:
+          out[fields[i]] = r.textOrNull(at, label);
+          break;
+        case 2:
+          out[fields[i]] = r.int(at, label);
+          break;
+        case 3:
+          out[fields[i]] = r.intOrNull(at, label);
+          break;
+        case 4:
+          out[fields[i]] = r.date(at, label);
+          break;
+        case 5:
+          out[fields[i]] = r.dateOrNull(at, label);
+          break;
+        default:
+          out[fields[i]] = r.bool(at, label);
+      }
+    }
+    return out as T;
+  };
+}
+
+function table<const C extends readonly ColumnDef[]>(
+  name: TableName,
+  columns: C,
+  clientDefaults: TableDef<RowOf<C>>['clientDefaults'],
+): TableDef<RowOf<C>> & { columns: C } {
+  return { name, columns, primaryKey: columns[0].column, clientDefaults, read: rowReader(name, columns) };
 }
 
 const newId = () => crypto.randomUUID();
 
-export const ContactsTable: TableDef<Contact> = {
-  name: 'contacts',
-  primaryKey: 'id',
-  columns: [
+export const ContactsTable = table(
+  'contacts',
+  [
     col('id', 'id', 'text', false),
     col('name', 'name', 'text', false),
     col('relation', 'relation', 'text', true),
@@ -50,23 +111,12 @@ export const ContactsTable: TableDef<Contact> = {
     col('created_at', 'createdAt', 'date', false),
     col('updated_at', 'updatedAt', 'date', false),
   ],
-  clientDefaults: { id: newId },
-  read: (r, o) => ({
-    id: r.text(o, 'contacts.id'),
-    name: r.text(o + 1, 'contacts.name'),
-    relation: r.textOrNull(o + 2, 'contacts.relation'),
-    phone: r.textOrNull(o + 3, 'contacts.phone'),
-    note: r.textOrNull(o + 4, 'contacts.note'),
-    archived: r.bool(o + 5, 'contacts.archived'),
-    createdAt: r.date(o + 6, 'contacts.created_at'),
-    updatedAt: r.date(o + 7, 'contacts.updated_at'),
-  }),
-};
+  { id: newId },
+);
 
-export const GiftEventsTable: TableDef<GiftEvent> = {
-  name: 'gift_events',
-  primaryKey: 'id',
-  columns: [
+export const GiftEventsTable = table(
+  'gift_events',
+  [
     col('id', 'id', 'text', false),
     col('type', 'type', 'text', false),
     col('title', 'title', 'text', false),
@@ -77,24 +127,12 @@ export const GiftEventsTable: TableDef<GiftEvent> = {
     col('created_at', 'createdAt', 'date', false),
     col('updated_at', 'updatedAt', 'date', false),
   ],
-  clientDefaults: { id: newId },
-  read: (r, o) => ({
-    id: r.text(o, 'gift_events.id'),
-    type: r.text(o + 1, 'gift_events.type'),
-    title: r.text(o + 2, 'gift_events.title'),
-    date: r.date(o + 3, 'gift_events.date'),
-    location: r.textOrNull(o + 4, 'gift_events.location'),
-    reminderAt: r.dateOrNull(o + 5, 'gift_events.reminder_at'),
-    note: r.textOrNull(o + 6, 'gift_events.note'),
-    createdAt: r.date(o + 7, 'gift_events.created_at'),
-    updatedAt: r.date(o + 8, 'gift_events.updated_at'),
-  }),
-};
+  { id: newId },
+);
 
-export const GiftRecordsTable: TableDef<GiftRecord> = {
-  name: 'gift_records',
-  primaryKey: 'id',
-  columns: [
+export const GiftRecordsTable = table(
+  'gift_records',
+  [
     col('id', 'id', 'text', false),
     col('direction', 'direction', 'text', false),
     col('contact_id', 'contactId', 'text', false, { constraint: 'REFERENCES contacts (id)' }),
@@ -111,44 +149,32 @@ export const GiftRecordsTable: TableDef<GiftRecord> = {
     col('created_at', 'createdAt', 'date', false),
     col('updated_at', 'updatedAt', 'date', false),
   ],
-  clientDefaults: { id: newId },
-  read: (r, o) => ({
-    id: r.text(o, 'gift_records.id'),
-    direction: r.text(o + 1, 'gift_records.direction'),
-    contactId: r.text(o + 2, 'gift_records.contact_id'),
-    eventId: r.textOrNull(o + 3, 'gift_records.event_id'),
-    amountCents: r.int(o + 4, 'gift_records.amount_cents'),
-    currency: r.text(o + 5, 'gift_records.currency'),
-    occurredOn: r.date(o + 6, 'gift_records.occurred_on'),
-    giftType: r.textOrNull(o + 7, 'gift_records.gift_type'),
-    paymentMethod: r.textOrNull(o + 8, 'gift_records.payment_method'),
-    note: r.textOrNull(o + 9, 'gift_records.note'),
-    linkedRecordId: r.textOrNull(o + 10, 'gift_records.linked_record_id'),
-    notificationId: r.intOrNull(o + 11, 'gift_records.notification_id'),
-    source: r.text(o + 12, 'gift_records.source'),
-    createdAt: r.date(o + 13, 'gift_records.created_at'),
-    updatedAt: r.date(o + 14, 'gift_records.updated_at'),
-  }),
-};
+  { id: newId },
+);
 
-export const AppSettingsTable: TableDef<AppSetting> = {
-  name: 'app_settings',
-  primaryKey: 'key',
-  columns: [
+/** The key/value settings; the key is its primary key. */
+export const AppSettingsTable = table(
+  'app_settings',
+  [
     col('key', 'key', 'text', false),
     col('value', 'value', 'text', false),
     col('updated_at', 'updatedAt', 'date', false),
   ],
-  clientDefaults: {},
-  read: (r, o) => ({
-    key: r.text(o, 'app_settings.key'),
-    value: r.text(o + 1, 'app_settings.value'),
-    updatedAt: r.date(o + 2, 'app_settings.updated_at'),
-  }),
-};
+  {},
+);
+
+export type Contact = RowOf<typeof ContactsTable.columns>;
+export type GiftEvent = RowOf<typeof GiftEventsTable.columns>;
+export type GiftRecord = RowOf<typeof GiftRecordsTable.columns>;
+export type AppSetting = RowOf<typeof AppSettingsTable.columns>;
 
 /** The schema in creation order. */
-export const allTables = [ContactsTable, GiftEventsTable, GiftRecordsTable, AppSettingsTable] as const;
+export const allTables: readonly TableDef<unknown>[] = [
+  ContactsTable,
+  GiftEventsTable,
+  GiftRecordsTable,
+  AppSettingsTable,
+];
 
 export function createTableSql(table: TableDef<unknown>): string {
   const columns = table.columns.map((c) => {
@@ -242,18 +268,49 @@ function insertSql(table: TableDef<unknown>, columns: readonly ColumnDef[], upse
   return sql;
 }
 
-export function insertRow<T>(conn: Connection, table: TableDef<T>, row: Readonly<Partial<T>>): void {
+function write<T>(
+  table: TableDef<T>,
+  row: Readonly<Partial<T>>,
+  upsert: boolean,
+): Readonly<{ sql: string; values: SqlValue[] }> {
   const values = row as Readonly<Record<string, unknown>>;
   checkFields(table as TableDef<unknown>, values);
   const slots = presentSlots(table, values);
-  conn.run(insertSql(table as TableDef<unknown>, slots.columns, false), slots.values);
+  return { sql: insertSql(table as TableDef<unknown>, slots.columns, upsert), values: slots.values };
+}
+
+const returningCache = new Map<string, string>();
+
+/** The statement with the whole row as it now reads back, in column order. */
+function returning(table: TableDef<unknown>, sql: string): string {
+  let full = returningCache.get(sql);
+  if (full === undefined) {
+    full = `${sql} RETURNING ${table.columns.map((c) => `"${c.column}"`).join(', ')}`;
+    returningCache.set(sql, full);
+  }
+  return full;
+}
+
+export function insertRow<T>(conn: Connection, table: TableDef<T>, row: Readonly<Partial<T>>): void {
+  const { sql, values } = write(table, row, false);
+  conn.run(sql, values);
 }
 
 export function upsertRow<T>(conn: Connection, table: TableDef<T>, row: Readonly<Partial<T>>): void {
-  const values = row as Readonly<Record<string, unknown>>;
-  checkFields(table as TableDef<unknown>, values);
-  const slots = presentSlots(table, values);
-  conn.run(insertSql(table as TableDef<unknown>, slots.columns, true), slots.values);
+  const { sql, values } = write(table, row, true);
+  conn.run(sql, values);
+}
+
+/** Inserts the row and answers it as stored (defaults filled, dates in whole seconds). */
+export function insertRowReturning<T>(conn: Connection, table: TableDef<T>, row: Readonly<Partial<T>>): T {
+  const { sql, values } = write(table, row, false);
+  return conn.first(returning(table as TableDef<unknown>, sql), values, (r) => table.read(r, 0)) as T;
+}
+
+/** As `upsertRow`, answering the row as stored. */
+export function upsertRowReturning<T>(conn: Connection, table: TableDef<T>, row: Readonly<Partial<T>>): T {
+  const { sql, values } = write(table, row, true);
+  return conn.first(returning(table as TableDef<unknown>, sql), values, (r) => table.read(r, 0)) as T;
 }
 
 /** A partial row with every slot present, except nullable slots holding null, which stay absent. */

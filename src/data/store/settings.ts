@@ -1,5 +1,6 @@
 // The key/value settings table: one row per key, values always text.
 import type { Connection } from './connection.ts';
+import { liveQuery } from './live-query.ts';
 import { AppSettingsTable, upsertRow } from './schema.ts';
 import type { SettingsMap } from './types.ts';
 
@@ -26,3 +27,8 @@ export function getSettings(conn: Connection): SettingsMap {
   });
   return map;
 }
+
+export const settingsQuery = liveQuery({
+  reads: ['app_settings'],
+  run: (conn, _arg: undefined) => getSettings(conn),
+});

@@ -1,13 +1,15 @@
 // Runs the store on one connection: opens (and upgrades) it on the first message, answers calls, keeps the
 // live queries and re-runs each affected one once after every commit.
 import type { Connection } from './connection.ts';
+import { openFamilyLedger } from './family/family-store.ts';
 import { type HandlerName, handlers, type LiveQueryName, liveQueries, type StoreContext } from './handlers.ts';
+import type { LiveQueryDefinition } from './live-query.ts';
 import { type ClientMessage, type HostMessage, toWireError } from './messages.ts';
 import { migrate } from './open-store.ts';
-import type { ReadCache } from './queries.ts';
+import type { ReadCache } from './read-cache.ts';
 
 type LiveSubscription = {
-  tables: readonly string[];
+  reads: readonly string[];
   run: (cache: ReadCache) => unknown;
   sharesReads: boolean;
   unchanged?: (previous: unknown, next: unknown) => boolean;
@@ -34,6 +36,7 @@ export class StoreHost {
     if (this.closed) return Promise.reject(new Error('账本已关闭'));
     this.opening ??= this.openConnection().then((conn) => {
       migrate(conn);
+      openFamilyLedger(conn);
       conn.takeCommittedTables();
       this.ctx = { conn };
       return this.ctx;
@@ -71,7 +74,8 @@ export class StoreHost {
       const ctx = this.ctx && !this.closed ? this.ctx : await this.context();
       if (!Object.hasOwn(handlers, name)) throw new Error(`未知的操作：${name}`);
       const handler = handlers[name as HandlerName] as (arg: unknown, ctx: StoreContext) => unknown;
-      let value = handler(arg, ctx);
+      const progress = (value: unknown) => this.post({ kind: 'progress', id, value });
+      let value = handler(arg, { ...ctx, progress });
       if (value instanceof Promise) value = await value;
       this.post({ kind: 'result', id, value });
     } catch (error) {
@@ -90,16 +94,10 @@ export class StoreHost {
       return;
     }
     if (!this.pendingSubscriptions.delete(id)) return;
-    const definition = liveQueries[name as LiveQueryName] as unknown as {
-      tables: readonly string[];
-      run: (arg: unknown, ctx: StoreContext, cache: ReadCache) => unknown;
-      sharesReads?: (arg: unknown) => boolean;
-      unchanged?: (previous: unknown, next: unknown) => boolean;
-      first?: boolean;
-    };
+    const definition = liveQueries[name as LiveQueryName] as LiveQueryDefinition<unknown, unknown>;
     const subscription: LiveSubscription = {
-      tables: definition.tables,
-      run: (cache) => definition.run(arg, ctx, cache),
+      reads: definition.reads,
+      run: (cache) => definition.run(ctx.conn, arg, cache),
       sharesReads: definition.sharesReads?.(arg) ?? false,
       unchanged: definition.unchanged,
       first: definition.first ?? false,
@@ -130,7 +128,7 @@ export class StoreHost {
     const written = ctx.conn.takeCommittedTables();
     if (written.size === 0) return;
     const cache: ReadCache = new Map();
-    const due = [...this.subscriptions].filter(([, s]) => s.tables.some((t) => written.has(t)));
+    const due = [...this.subscriptions].filter(([, s]) => s.reads.some((t) => written.has(t)));
     // What the screen shows first (its windows reach the page before the rest is worked out); then whole-ledger
     // reads, so the summaries and the short lists reuse them.
     const runs = [

@@ -1,51 +1,9 @@
-// Row records, partial rows and derived records of the ledger. Shared by the worker and the UI.
+// Row records (their shape follows from the column lists in schema.ts), partial rows and derived records of
+// the ledger. Shared by the worker and the UI.
 
-export type Contact = Readonly<{
-  id: string;
-  name: string;
-  relation: string | null;
-  phone: string | null;
-  note: string | null;
-  archived: boolean;
-  createdAt: Date;
-  updatedAt: Date;
-}>;
+import type { AppSetting, Contact, GiftEvent, GiftRecord } from './schema.ts';
 
-export type GiftEvent = Readonly<{
-  id: string;
-  type: string;
-  title: string;
-  date: Date;
-  location: string | null;
-  reminderAt: Date | null;
-  note: string | null;
-  createdAt: Date;
-  updatedAt: Date;
-}>;
-
-export type GiftRecord = Readonly<{
-  id: string;
-  direction: string;
-  contactId: string;
-  eventId: string | null;
-  amountCents: number;
-  currency: string;
-  occurredOn: Date;
-  giftType: string | null;
-  paymentMethod: string | null;
-  note: string | null;
-  linkedRecordId: string | null;
-  notificationId: number | null;
-  source: string;
-  createdAt: Date;
-  updatedAt: Date;
-}>;
-
-export type AppSetting = Readonly<{
-  key: string;
-  value: string;
-  updatedAt: Date;
-}>;
+export type { AppSetting, Contact, GiftEvent, GiftRecord };
 
 /** A partial row: a missing key is an absent slot, a key holding null is a present NULL. */
 export type Companion<T> = { readonly [K in keyof T]?: T[K] };
@@ -147,6 +105,9 @@ export type RecordWindowArgs = Readonly<{
   query?: string;
   direction?: string | null;
   contactId?: string | null;
+  /** Records from this instant on, and before that one. */
+  from?: Date | null;
+  before?: Date | null;
   /** Position of the first row wanted, 0 for the newest. */
   offset?: number;
   /** How many rows from there (at most 500). */

@@ -5,7 +5,7 @@ import { loadExcelJs } from './excel-workbook.ts';
 import { ledgerOpener, queryImage, recordSheetHeaders } from './testing.ts';
 
 const openDb = ledgerOpener();
-const headers = recordSheetHeaders.slice(0, 12);
+const headers = recordSheetHeaders.filter((h) => h !== '农历').slice(0, 12);
 
 async function workbookBytes(rows: CellValue[][]): Promise<Uint8Array> {
   const workbook = new (await loadExcelJs()).Workbook();
@@ -55,7 +55,7 @@ describe('undoing an Excel import', () => {
       ['2024-06-03', '送出', '王五', '', '乔迁', 401, '', '', '', '', 'e-new', ''],
       ['2024-06-04', '送出', '赵六', '', '白事', 600, '', '', '', '', '', ''],
     ]);
-    const { result, added } = await db.call('importExcelWorkbookUndoable', bytes);
+    const { result, added } = await db.send.importExcelWorkbookUndoable(bytes);
     expect(result).toEqual({ added: 5, skipped: 1 });
     expect(added.recordIds).toHaveLength(5);
     expect(added.contactIds).toHaveLength(2);
@@ -96,11 +96,11 @@ describe('undoing an Excel import', () => {
   it('counts as the plain import does; a refused file adds nothing', async () => {
     const db = openDb();
     const bytes = await workbookBytes([['2024-05-01', '收到', '张三', '', '婚礼', 100, '', '', '', '', '', '']]);
-    await expect(db.call('importExcelWorkbookUndoable', new Uint8Array([1, 2, 3]))).rejects.toThrow(
+    await expect(db.send.importExcelWorkbookUndoable(new Uint8Array([1, 2, 3]))).rejects.toThrow(
       /^无法读取 Excel 文件/,
     );
     expect((await ledger(db)).records).toEqual([]);
-    expect((await db.call('importExcelWorkbookUndoable', bytes)).result).toEqual({ added: 1, skipped: 0 });
-    expect(await db.call('importExcelWorkbook', bytes)).toEqual({ added: 0, skipped: 1 });
+    expect((await db.send.importExcelWorkbookUndoable(bytes)).result).toEqual({ added: 1, skipped: 0 });
+    expect(await db.send.importExcelWorkbook(bytes)).toEqual({ added: 0, skipped: 1 });
   });
 });

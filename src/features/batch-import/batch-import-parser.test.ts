@@ -93,7 +93,7 @@ describe('drafts', () => {
     ['uniform amount of 0 gives nothing', ['都是0', '张三', '李四 100'], [['李四', 10000]]],
     ['bare names without any amount', ['张三', '李四'], []],
     ['two amounts in a line', ['张三 200 李四 300'], []],
-    ['grouping comma stops the amount', ['张三 1,000'], []],
+    ['grouped thousands through the typed amount', ['张三 1,000'], [['张三', 100000]]],
     ['first number 0', ['张三 0'], []],
     ['transfer words around the amount', ['张三 转账 200元 已收款'], [['张三', 20000]]],
     ['name and amount on separate transfer lines', ['张三', '转账200.00元', '已收款', '10:35'], []],
@@ -125,10 +125,11 @@ describe('drafts', () => {
       ],
     ],
     [
+      // 礼金 beside a name is no part of it, here too.
       'title line is a name too',
       ['李四婚礼礼金：', '都是200', '张三'],
       [
-        ['李四婚礼礼金', 20000],
+        ['李四婚礼', 20000],
         ['张三', 20000],
       ],
     ],
@@ -170,9 +171,9 @@ describe('drafts', () => {
   it('gives every draft its yuan text and the shared note', () => {
     const result = parse('王五 150.5', '李四 300', '张三 0.05', '另加果篮一个', '附 花篮');
     expect(result.drafts).toEqual([
-      { contactName: '王五', amountCents: 15050, amountText: '150.50', note: '另加果篮一个；附 花篮' },
-      { contactName: '李四', amountCents: 30000, amountText: '300', note: '另加果篮一个；附 花篮' },
-      { contactName: '张三', amountCents: 5, amountText: '0.05', note: '另加果篮一个；附 花篮' },
+      { contactName: '王五', amountCents: 15050, amountText: '150.50', note: '另加果篮一个；附 花篮', lineNumber: 1 },
+      { contactName: '李四', amountCents: 30000, amountText: '300', note: '另加果篮一个；附 花篮', lineNumber: 2 },
+      { contactName: '张三', amountCents: 5, amountText: '0.05', note: '另加果篮一个；附 花篮', lineNumber: 3 },
     ]);
     expect(result.sharedNote).toBe('另加果篮一个；附 花篮');
   });
@@ -236,13 +237,14 @@ describe('event guesses', () => {
       { eventTitle: '支付宝转账', eventType: '其他', paymentMethod: '微信', sharedNote: undefined },
     ],
     [
-      'Alipay, cash and bank card in that order',
+      // Each line's own method is its draft's, not the batch's.
+      "a method in a guest line is that guest's",
       ['张三 200 银行卡', '李四 300 现金', '王五 100 支付宝'],
-      { eventTitle: undefined, eventType: undefined, paymentMethod: '支付宝', sharedNote: undefined },
+      { eventTitle: undefined, eventType: undefined, paymentMethod: undefined, sharedNote: undefined },
     ],
     [
       'cash before bank card',
-      ['张三 200 银行卡', '李四 300 现金'],
+      ['现金或银行卡', '张三 200'],
       { eventTitle: undefined, eventType: undefined, paymentMethod: '现金', sharedNote: undefined },
     ],
     [
@@ -298,7 +300,13 @@ describe('warnings', () => {
     ['empty text', ''],
     ['white space only', ' \t\r\n\u3000\uFEFF\u00A0\n'],
   ])('%s: nothing to read', (_label, text) => {
-    expect(parser.parse(text)).toEqual({ source: 'text', drafts: [], warnings: [noTextWarning], hasDrafts: false });
+    expect(parser.parse(text)).toEqual({
+      source: 'text',
+      drafts: [],
+      skippedLines: [],
+      warnings: [noTextWarning],
+      hasDrafts: false,
+    });
   });
 
   it.each<[string, string[], string[], boolean]>([

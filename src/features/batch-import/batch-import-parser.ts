@@ -1,14 +1,16 @@
 // Turns pasted text (names with amounts, a name list with one amount, copied transfer chats) into draft records
 // and guesses for the event they belong to. Pure: the result depends only on the text and today's date.
 import { localDate, yuanToCents } from '../../core/formatters.ts';
-import { sceneOptions } from '../record/record-options.ts';
+import { sceneOptions } from '../record/index.ts';
 import {
   type BatchImportDraft,
   type BatchImportParseResult,
+  type BatchImportSkippedLine,
   createBatchImportDraft,
   createBatchImportParseResult,
 } from './batch-import-models.ts';
 import { findAmount, findUniformAmount, trimWhiteSpace } from './batch-import-patterns.ts';
+import { cleanName, lineMethod, typedLineAmount } from './typed-lines.ts';
 
 const noTextWarning = '没有识别到可导入的文字';
 const noDraftsWarning = '没有找到“姓名 + 金额”或“名单 + 统一金额”的内容';
@@ -34,6 +36,7 @@ const titleLineLimit = 4;
 const inferredScenes = sceneOptions.slice(1);
 
 type AmountMatch = Readonly<{ matchedText: string; cents: number }>;
+type NumberedLine = Readonly<{ text: string; lineNumber: number }>;
 
 function normalize(text: string): string {
   return trimWhiteSpace(
@@ -42,6 +45,18 @@ function normalize(text: string): string {
       .replaceAll('\r', '\n')
       .replace(/[ \t]+/g, ' '),
   );
+}
+
+/** The lines of the text with their numbers as the paste field counts them (blank lines count too). */
+function numberedLines(text: string): NumberedLine[] {
+  return text
+    .replaceAll('\r\n', '\n')
+    .replaceAll('\r', '\n')
+    .split('\n')
+    .flatMap((raw, index) => {
+      const line = trimWhiteSpace(raw.replace(/[ \t]+/g, ' '));
+      return line === '' ? [] : [{ text: line, lineNumber: index + 1 }];
+    });
 }
 
 function withoutSpaces(line: string): string {
@@ -84,33 +99,78 @@ function candidateName(rest: string): string {
   return trimWhiteSpace(rest.replace(namePunctuation, ' ').replace(transferWord, ' ').replace(whiteSpaceRun, ' '));
 }
 
-function parseLineDrafts(
-  lines: readonly string[],
-  metadata: readonly boolean[],
-  uniformAmount: number | undefined,
-  sharedNote: string | undefined,
-): BatchImportDraft[] {
-  const drafts: BatchImportDraft[] = [];
-  for (const [index, line] of lines.entries()) {
-    if (metadata[index]) continue;
-    const amount = firstAmount(line);
-    const name = candidateName(amount ? line.replace(amount.matchedText, '') : line);
-    if (!looksLikeName(name)) continue;
-    const cents = amount?.cents ?? uniformAmount;
-    if (cents === undefined || cents <= 0) continue;
-    drafts.push(createBatchImportDraft(name, cents, sharedNote));
+type LineOutcome =
+  | Readonly<{ draft: BatchImportDraft }>
+  | Readonly<{ skipped: Omit<BatchImportSkippedLine, 'lineNumber' | 'text'> }>
+  | undefined;
+
+// The figures after the parser's amount go on: 「1.2万」, 「1,000」, 「200元整」 are for parseTypedAmount to read.
+const amountGoesOn = /^(?:[十百千万亿萬億整]|[,，]\d)/;
+
+function draftOrReason(name: string, cents: number | undefined, line: string, note: string | undefined): LineOutcome {
+  const named = looksLikeName(name);
+  if (named && cents !== undefined && cents > 0) {
+    return { draft: createBatchImportDraft(name, cents, note, lineMethod(line)) };
   }
-  return dedupeDrafts(drafts);
+  const contactName = name === '' ? undefined : name;
+  if (cents === 0) return { skipped: { reason: '金额为 0', contactName } };
+  if (cents !== undefined) {
+    const reason = trimWhiteSpace(name).length > 12 ? '姓名超过 12 个字' : '没有识别出姓名';
+    return { skipped: { reason, contactName, amountCents: cents } };
+  }
+  return named ? { skipped: { reason: '没有识别出金额', contactName } } : undefined;
 }
 
-function dedupeDrafts(drafts: readonly BatchImportDraft[]): BatchImportDraft[] {
-  const seen = new Set<string>();
-  return drafts.filter((draft) => {
+/**
+ * One line: the parser's own amount and name first; when they make no draft, the amount as people type it
+ * (parseTypedAmount). Undefined for a line that names no one and holds no amount (chat filler).
+ */
+function readLine(line: string, uniformAmount: number | undefined, note: string | undefined): LineOutcome {
+  const match = findAmount(line);
+  const amount = firstAmount(line);
+  const goesOn = match !== null && amountGoesOn.test(line.slice(match.index + match[0].length));
+  let own: LineOutcome;
+  if (!goesOn) {
+    const name = cleanName(candidateName(amount ? line.replace(amount.matchedText, '') : line));
+    own = draftOrReason(name, amount?.cents ?? uniformAmount, line, note);
+    if (own !== undefined && 'draft' in own) return own;
+  }
+  const typed = typedLineAmount(line);
+  if (typed?.kind === 'many') return { skipped: { reason: '一行有多个金额' } };
+  if (typed !== undefined) return draftOrReason(cleanName(candidateName(typed.rest)), typed.cents, line, note);
+  if (match !== null && amount === undefined && /[1-9]/.test(match[1])) return { skipped: { reason: '金额过大' } };
+  return goesOn ? { skipped: { reason: '金额无法识别' } } : own;
+}
+
+function parseLineDrafts(
+  lines: readonly NumberedLine[],
+  passOver: readonly boolean[],
+  uniformAmount: number | undefined,
+  sharedNote: string | undefined,
+): { drafts: BatchImportDraft[]; skippedLines: BatchImportSkippedLine[] } {
+  const drafts: BatchImportDraft[] = [];
+  const skippedLines: BatchImportSkippedLine[] = [];
+  const firstLineOf = new Map<string, number>();
+  for (const [index, { text, lineNumber }] of lines.entries()) {
+    if (passOver[index]) continue;
+    const outcome = readLine(text, uniformAmount, sharedNote);
+    if (outcome === undefined) continue;
+    if ('skipped' in outcome) {
+      skippedLines.push({ lineNumber, text, ...outcome.skipped });
+      continue;
+    }
+    const { draft } = outcome;
     const key = `${draft.contactName}:${draft.amountCents}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+    const first = firstLineOf.get(key);
+    if (first !== undefined) {
+      const reason = `与第 ${first} 行重复`;
+      skippedLines.push({ lineNumber, text, reason, contactName: draft.contactName, amountCents: draft.amountCents });
+      continue;
+    }
+    firstLineOf.set(key, lineNumber);
+    drafts.push({ ...draft, lineNumber });
+  }
+  return { drafts, skippedLines };
 }
 
 /** Cents of the first 「都是200」-style phrase; may be 0. */
@@ -119,16 +179,11 @@ function inferUniformAmount(text: string): number | undefined {
   return match ? yuanToCents(match[1]) : undefined;
 }
 
-function inferSharedNote(
-  lines: readonly string[],
-  metadata: readonly boolean[],
-  title: string | undefined,
-): string | undefined {
-  const notes = lines.filter((line, index) => {
+function sharedNoteLines(lines: readonly string[], metadata: readonly boolean[], title: string | undefined): string[] {
+  return lines.filter((line, index) => {
     const considered = (line !== title && !metadata[index]) || additionStart.test(withoutSpaces(line));
     return considered && noteWord.test(line) && !looksLikeName(line);
   });
-  return notes.length > 0 ? notes.join('；') : undefined;
 }
 
 /** The first scene of the option list that the text names wins, wherever it stands in the text. */
@@ -144,10 +199,14 @@ function hasEventKeyword(line: string): boolean {
   return eventKeyword.test(line);
 }
 
+function titleCandidate(line: string): string {
+  return trimWhiteSpace(line.replace(trailingColon, ''));
+}
+
 /** A plain name without a keyword is never a title, so a bare list of names gives none. */
 function inferEventTitle(lines: readonly string[]): string | undefined {
   for (const line of lines.slice(0, titleLineLimit)) {
-    const candidate = trimWhiteSpace(line.replace(trailingColon, ''));
+    const candidate = titleCandidate(line);
     if (candidate === '' || isMetadataLine(candidate)) continue;
     const keyword = hasEventKeyword(candidate);
     if (firstAmount(candidate) && !keyword) continue;
@@ -190,23 +249,34 @@ export class BatchImportParser {
 
   parse(text: string): BatchImportParseResult {
     const normalized = normalize(text);
-    const lines = normalized
-      .split('\n')
-      .map(trimWhiteSpace)
-      .filter((line) => line !== '');
-    if (lines.length === 0) return createBatchImportParseResult({ drafts: [], warnings: [noTextWarning] });
+    const lines = numberedLines(text);
+    if (lines.length === 0) {
+      return createBatchImportParseResult({ drafts: [], skippedLines: [], warnings: [noTextWarning] });
+    }
+    const texts = lines.map((line) => line.text);
 
-    const paymentMethod = inferPaymentMethod(normalized);
     const date = inferDate(normalized, this.#clock);
-    const eventTitle = inferEventTitle(lines);
+    const eventTitle = inferEventTitle(texts);
     const eventType = inferEventType(normalized, eventTitle);
-    const metadata = lines.map((line, i) => isMetadataLine(line) || isUniformWordBeforeAmount(line, lines[i + 1]));
-    const sharedNote = inferSharedNote(lines, metadata, eventTitle);
+    const metadata = texts.map((line, i) => isMetadataLine(line) || isUniformWordBeforeAmount(line, texts[i + 1]));
+    const noteLines = sharedNoteLines(texts, metadata, eventTitle);
+    const sharedNote = noteLines.length > 0 ? noteLines.join('；') : undefined;
     const uniformAmount = inferUniformAmount(normalized);
-    const drafts = parseLineDrafts(lines, metadata, uniformAmount, sharedNote);
+    const { drafts, skippedLines } = parseLineDrafts(lines, metadata, uniformAmount, sharedNote);
+    // A guest's own line that names how they paid (「朱红 现金 300」) says nothing of how the others paid.
+    const ownMethodLines = new Set(drafts.flatMap((d) => (d.paymentMethod === undefined ? [] : [d.lineNumber])));
+    const paymentMethod = inferPaymentMethod(
+      ownMethodLines.size === 0
+        ? normalized
+        : lines.flatMap((line) => (ownMethodLines.has(line.lineNumber) ? [] : [line.text])).join('\n'),
+    );
+    // The title and the note lines did their part; they are not lines that failed to become a record.
+    const isTitle = (line: string) => eventTitle !== undefined && titleCandidate(line) === eventTitle;
+    const listed = skippedLines.filter(({ text: line }) => !isTitle(line) && !noteLines.includes(line));
     const warnings = drafts.length === 0 ? [noDraftsWarning] : [];
     return createBatchImportParseResult({
       drafts,
+      skippedLines: listed,
       eventTitle,
       eventType,
       date,

@@ -3,22 +3,24 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
 import { CalendarDays, Check, CreditCard, Heading, Hourglass, NotebookPen, Sparkles, Tag } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { formatDate, localDate } from '../../core/formatters.ts';
+import { centsToYuanText, formatDate, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { useAppNavigator } from '../../core/navigation.ts';
-import { databaseProvider } from '../../data/providers.ts';
+import { recordServiceProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { setMessageBarBottom, showMessageBar } from '../../shared/message-bar.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
 import { Input } from './batch-field.tsx';
+import { useRevealDraft } from './reveal-draft.ts';
 import './batch-import.css';
 import { useShownRef } from '../../shared/use-shown-ref.ts';
-import type { BatchImportDraft, BatchImportParseResult } from './batch-import-models.ts';
+import type { BatchImportDraft, BatchImportParseResult, BatchImportSkippedLine } from './batch-import-models.ts';
 import { batchImportParser } from './batch-import-parser.ts';
 import { type BatchSettings, batchRecordInputs, defaultScene, type EditableDraft } from './batch-inputs.ts';
 import { DraftCard, type DraftField } from './draft-card.tsx';
+import { SkippedLines } from './skipped-lines.tsx';
 import { Warnings } from './warnings.tsx';
 
 let nextDraftKey = 1;
@@ -32,8 +34,24 @@ function editableDraft(draft: BatchImportDraft): EditableDraft {
     amount: draft.amountText,
     relation: '',
     note: '',
-    paymentMethod: '',
+    paymentMethod: draft.paymentMethod ?? '',
+    lineNumber: draft.lineNumber,
   };
+}
+
+/** A skipped line as a draft to complete, in its line's place among the drafts. */
+function withSkippedLine(drafts: readonly EditableDraft[], line: BatchImportSkippedLine, key: number) {
+  const draft: EditableDraft = {
+    key,
+    contactName: line.contactName ?? '',
+    amount: line.amountCents !== undefined && line.amountCents > 0 ? centsToYuanText(line.amountCents) : '',
+    relation: '',
+    note: '',
+    paymentMethod: '',
+    lineNumber: line.lineNumber,
+  };
+  const at = drafts.findIndex((d) => d.lineNumber !== undefined && d.lineNumber > line.lineNumber);
+  return at < 0 ? [...drafts, draft] : [...drafts.slice(0, at), draft, ...drafts.slice(at)];
 }
 
 const dayOf = (instant: Date) => localDate(instant.getFullYear(), instant.getMonth() + 1, instant.getDate());
@@ -125,10 +143,13 @@ function SectionLabel({ title, line }: Readonly<{ title: string; line: string }>
 /** The drafts, windowed in the page's own scroll: only the cards near the view are built. */
 function DraftList({
   drafts,
+  reveal,
   onEdit,
   onRemove,
 }: Readonly<{
   drafts: readonly EditableDraft[];
+  /** The key of a draft to scroll to, with its first empty field focused. */
+  reveal?: number;
   onEdit: (key: number, field: DraftField, value: string) => void;
   onRemove: (index: number) => void;
 }>) {
@@ -161,6 +182,8 @@ function DraftList({
     initialRect: { width: 390, height: 844 },
   });
 
+  useRevealDraft(listRef, drafts, reveal, (index) => virtualizer.scrollToIndex(index, { align: 'center' }));
+
   const items = virtualizer.getVirtualItems();
   return (
     <div ref={listRef} className="batch-draft-list" style={{ height: virtualizer.getTotalSize() }}>
@@ -168,6 +191,7 @@ function DraftList({
         <div
           key={item.key}
           data-index={item.index}
+          data-key={item.key}
           ref={virtualizer.measureElement}
           className="batch-draft-list__item"
           style={{ transform: `translateY(${item.start - offset}px)` }}
@@ -186,7 +210,7 @@ function DraftList({
 }
 
 export function BatchImportScreen() {
-  const db = useAtomValue(databaseProvider);
+  const recordService = useAtomValue(recordServiceProvider);
   const { pop } = useAppNavigator();
   const [text, setText] = useState('');
   const [direction, setDirection] = useState('given');
@@ -197,6 +221,8 @@ export function BatchImportScreen() {
   const [sharedNote, setSharedNote] = useState('');
   const [lastResult, setLastResult] = useState<BatchImportParseResult>();
   const [drafts, setDrafts] = useState<readonly EditableDraft[]>([]);
+  const [skippedLines, setSkippedLines] = useState<readonly BatchImportSkippedLine[]>([]);
+  const [reveal, setReveal] = useState<number>();
   const [saving, setSaving] = useState(false);
   const shown = useShownRef();
   const savingNow = useRef(false);
@@ -209,6 +235,8 @@ export function BatchImportScreen() {
     setPaymentMethod(result.paymentMethod ?? '');
     setSharedNote(result.sharedNote ?? '');
     setDrafts(result.drafts.map(editableDraft));
+    setSkippedLines(result.skippedLines);
+    setReveal(undefined);
     if (!result.hasDrafts) showMessageBar(result.warnings[0] ?? '没有生成可导入的流水');
   };
 
@@ -220,6 +248,14 @@ export function BatchImportScreen() {
   const editDraft = useCallback((key: number, field: DraftField, value: string) => {
     setDrafts((current) => current.map((d) => (d.key === key ? { ...d, [field]: value } : d)));
   }, []);
+
+  const editSkippedLine = (line: BatchImportSkippedLine) => {
+    AppHaptics.selectionClick();
+    const key = nextDraftKey++;
+    setDrafts((current) => withSkippedLine(current, line, key));
+    setSkippedLines((current) => current.filter((l) => l !== line));
+    setReveal(key);
+  };
 
   const removeDraft = useCallback((index: number) => {
     AppHaptics.selectionClick();
@@ -238,7 +274,7 @@ export function BatchImportScreen() {
     savingNow.current = true;
     setSaving(true);
     try {
-      const records = await db.saveBatchRecords(inputs);
+      const records = await recordService.saveBatch(inputs);
       if (shown.current) {
         showMessageBar(`已导入 ${records.length} 条流水`);
         pop();
@@ -283,6 +319,7 @@ export function BatchImportScreen() {
           <PressedButton expand icon={<Sparkles size={18} />} label="生成账单草稿" onPressed={parseCurrentText} />
         </PaperCard>
         {lastResult && <Warnings result={lastResult} />}
+        {skippedLines.length > 0 && <SkippedLines lines={skippedLines} onEdit={editSkippedLine} />}
         {reviewing && (
           <>
             <SectionLabel title="账单设置" line="这些字段会应用到本次导入的全部流水" />
@@ -320,7 +357,7 @@ export function BatchImportScreen() {
               />
             </PaperCard>
             <SectionLabel title="待入账流水" line={`${drafts.length} 条，可逐条修改或删除`} />
-            <DraftList drafts={drafts} onEdit={editDraft} onRemove={removeDraft} />
+            <DraftList drafts={drafts} reveal={reveal} onEdit={editDraft} onRemove={removeDraft} />
             <div aria-hidden="true" className="batch-bottom-space" />
           </>
         )}

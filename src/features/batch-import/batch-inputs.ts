@@ -1,6 +1,6 @@
 // What the batch import screen hands to the store: one input per reviewed draft, or none when a draft is incomplete.
 import { yuanToCents } from '../../core/formatters.ts';
-import type { BatchRecordInput } from '../../data/store/types.ts';
+import type { BatchRecordInput } from '../../data/types.ts';
 
 /** The five texts of a draft under review. */
 export type EditableDraft = Readonly<{
@@ -10,6 +10,8 @@ export type EditableDraft = Readonly<{
   relation: string;
   note: string;
   paymentMethod: string;
+  /** The pasted line it came from, counted from 1. */
+  lineNumber?: number;
 }>;
 
 /** The values the settings block applies to every draft. */

@@ -4,7 +4,7 @@ import { Trash2 } from 'lucide-react';
 import { type ReactElement, useCallback, useState } from 'react';
 import { AppHaptics } from '../../core/haptics.ts';
 import { databaseProvider } from '../../data/providers.ts';
-import type { ContactBalance } from '../../data/store/types.ts';
+import type { ContactBalance } from '../../data/types.ts';
 import { ConfirmSheet } from '../../shared/confirm-sheet.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { useSheet } from '../../shared/sheet-controller.ts';

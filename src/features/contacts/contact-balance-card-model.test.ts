@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact, ContactBalance } from '../../data/store/types.ts';
+import type { Contact, ContactBalance } from '../../data/types.ts';
 import { contactBalanceCardView } from './contact-balance-card-model.ts';
 
 const contact = (name: string, relation: string | null = null): Contact => ({

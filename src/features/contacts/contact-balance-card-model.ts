@@ -1,6 +1,6 @@
 // What a contact's balance card shows, worked out from its balance alone.
 import { formatDate, formatMoney, formatSignedMoney } from '../../core/formatters.ts';
-import type { ContactBalance } from '../../data/store/types.ts';
+import type { ContactBalance } from '../../data/types.ts';
 
 export type ContactBalanceCardView = Readonly<{
   name: string;

@@ -1,6 +1,6 @@
 // One contact's card: what was received from and given to them, the net, and the suggested return gift.
 import { memo } from 'react';
-import type { ContactBalance } from '../../data/store/types.ts';
+import type { ContactBalance } from '../../data/types.ts';
 import { FitText } from '../../shared/fit-text.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { useLongPress } from '../../shared/use-long-press.ts';

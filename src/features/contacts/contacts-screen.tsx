@@ -1,9 +1,10 @@
 // The contacts tab: one card per contact with what was received and given, the net and the suggested return gift.
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom } from 'jotai';
 import { Users } from 'lucide-react';
 import { useCallback, useLayoutEffect } from 'react';
-import { contactBalancesProvider, contactQueryProvider } from '../../data/providers.ts';
-import type { ContactBalance } from '../../data/store/types.ts';
+import { useContactBalances } from '../../data/ledger-hooks.ts';
+import { contactQueryProvider } from '../../data/providers.ts';
+import type { ContactBalance } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
@@ -48,7 +49,7 @@ function ContactBalanceList({
 
 export function ContactsScreen() {
   const [query, setQuery] = useAtom(contactQueryProvider);
-  const balances = useAtomValue(contactBalancesProvider);
+  const balances = useContactBalances();
   const archive = useArchiveContactFlow();
 
   // A tab shown anew starts with an empty search, also while the page it replaced is still fading out.

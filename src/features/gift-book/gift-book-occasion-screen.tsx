@@ -1,10 +1,9 @@
 // One occasion's book: the pages as they print, in vertical or horizontal writing, and the print button.
-import { useAtomValue } from 'jotai';
 import { BookX, Printer } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { formatChineseUppercaseMoney } from '../../core/chinese-uppercase-money.ts';
 import { AppHaptics } from '../../core/haptics.ts';
-import { giftBookRecordsProvider } from '../../data/providers.ts';
+import { useGiftBookRecords } from '../../data/ledger-hooks.ts';
 import { AsyncValueView } from '../../shared/async-value-view.tsx';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
@@ -98,7 +97,7 @@ function Book({ occasion }: Readonly<{ occasion: GiftBookOccasion }>) {
 }
 
 export function GiftBookOccasionScreen({ occasionKey }: Readonly<{ occasionKey: string }>) {
-  const records = useAtomValue(giftBookRecordsProvider);
+  const records = useGiftBookRecords();
   const list = records.state === 'data' ? records.value : undefined;
   const occasion = useMemo(
     () => (list ? groupOccasions(list).find((o) => o.key === occasionKey) : undefined),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import { groupOccasions, occasionKey } from './gift-book-occasions.ts';
 
 type Row = {

@@ -1,7 +1,7 @@
 // Occasions of the gift book: the records of one event title on one day, or, without a title of their own,
 // of one scene on one day. A batch import gives every record an event of its own, so event ids cannot serve.
 import { formatDate } from '../../core/formatters.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 
 export type GiftBookOccasion = Readonly<{
   /** URL-safe: letters, digits, "-", "_" and "." only. */

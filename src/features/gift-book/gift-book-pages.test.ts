@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import { pageCount, paginate } from './gift-book-pages.ts';
 
 const guests = (n: number) => Array.from({ length: n }, (_, i) => ({ index: i }) as unknown as RecordWithDetails);

@@ -1,7 +1,7 @@
 // How a book falls into printed pages: a fixed number of guest places per page for each paper size and
 // writing direction, the totals taking two places after the last guest. Every page is drawn whole, so a
 // guest is never cut by a page break and the page count is known before printing.
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 
 export type BookLayout = 'vertical' | 'horizontal';
 export type PaperSize = 'A4' | 'A5';

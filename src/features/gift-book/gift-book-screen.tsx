@@ -1,12 +1,11 @@
 // The gift book's shelf: one entry per occasion, newest first.
-import { useAtomValue } from 'jotai';
 import { BookOpen, ChevronRight } from 'lucide-react';
 import { useMemo } from 'react';
 import { formatMoney } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
-import { giftBookRecordsProvider } from '../../data/providers.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import { useGiftBookRecords } from '../../data/ledger-hooks.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import { AsyncValueView } from '../../shared/async-value-view.tsx';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { LedgerSheet } from '../../shared/paper/paper-surface.tsx';
@@ -57,7 +56,7 @@ function Occasions({ records }: Readonly<{ records: readonly RecordWithDetails[]
 }
 
 export function GiftBookScreen() {
-  const records = useAtomValue(giftBookRecordsProvider);
+  const records = useGiftBookRecords();
   return (
     <PushedPage title="礼簿" subtitle="每场往来一册，金额大写">
       <AsyncValueView value={records} data={(list) => <Occasions records={list} />} />

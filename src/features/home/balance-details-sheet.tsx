@@ -1,24 +1,20 @@
 // The body of the 待回礼 / 待回收 sheets: contacts whose received and given totals differ, each opening to its records.
-import { useAtomValue } from 'jotai';
 import { Bell, Box, ChevronDown, ChevronUp } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { formatMoney } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
-import { databaseProvider } from '../../data/providers.ts';
-import type { ContactBalance } from '../../data/store/types.ts';
+import { useAllContactBalances, useContactRecords } from '../../data/ledger-hooks.ts';
+import type { ContactBalance } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { ProgressBox, ProgressIndicator } from '../../shared/progress-indicator.tsx';
-import { useLiveQuery } from '../../shared/use-live-query.ts';
-import { RecordTile } from '../records/record-tile.tsx';
+import { RecordTile } from '../records/index.ts';
 import { filterBalances, firstCharacter } from './balance-filter.ts';
 
 type OpenRecord = (id: string) => void;
 
 function BalanceRecordList({ contactId, onOpenRecord }: Readonly<{ contactId: string; onOpenRecord: OpenRecord }>) {
-  const db = useAtomValue(databaseProvider);
-  const query = useMemo(() => db.watchRecords({ contactId }), [db, contactId]);
-  const records = useLiveQuery(query);
+  const records = useContactRecords(contactId);
   if (!records) {
     return (
       <div className="balance-records__progress">
@@ -85,9 +81,7 @@ export function BalanceDetailsBody({
   pendingReturn,
   onOpenRecord,
 }: Readonly<{ pendingReturn: boolean; onOpenRecord: OpenRecord }>) {
-  const db = useAtomValue(databaseProvider);
-  const query = useMemo(() => db.watchContactBalances(''), [db]);
-  const balances = useLiveQuery(query);
+  const balances = useAllContactBalances();
   const kept = useMemo(() => balances && filterBalances(balances, pendingReturn), [balances, pendingReturn]);
   if (!kept) return <ProgressBox height={180} />;
   if (kept.length === 0) {

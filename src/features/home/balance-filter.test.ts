@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact, ContactBalance } from '../../data/store/types.ts';
+import type { Contact, ContactBalance } from '../../data/types.ts';
 import { filterBalances, firstCharacter } from './balance-filter.ts';
 import { scalePercent } from './display-settings-sheet.tsx';
 

@@ -1,5 +1,5 @@
 // Which contacts the 待回礼 and 待回收 sheets list.
-import type { ContactBalance } from '../../data/store/types.ts';
+import type { ContactBalance } from '../../data/types.ts';
 
 /**
  * 待回礼 (`pendingReturn`): more received from the contact than given; 待回收: more given than received. Equal

@@ -1,10 +1,9 @@
 // The first tab: the ledger at a glance, with its detail sheets and the display settings.
-import { useAtomValue } from 'jotai';
 import { NotebookPen, Settings } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { AppHaptics } from '../../core/haptics.ts';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
-import { homeSummaryProvider, recentRecordsProvider } from '../../data/providers.ts';
+import { useHomeSummary, useRecentRecords } from '../../data/ledger-hooks.ts';
 import { AsyncValueView } from '../../shared/async-value-view.tsx';
 import { BrandMark } from '../../shared/brand-mark.tsx';
 import { EmptyState } from '../../shared/empty-state.tsx';
@@ -15,8 +14,7 @@ import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { type SheetController, useSheet } from '../../shared/sheet-controller.ts';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
 import { whenIdle } from '../../shared/when-idle.ts';
-import { useRecordDeleteFlow } from '../records/record-delete-flow.tsx';
-import { RecordTile } from '../records/record-tile.tsx';
+import { RecordTile, useRecordDeleteFlow } from '../records/index.ts';
 import {
   BalanceDetailsSheet,
   DisplaySettingsSheet,
@@ -33,8 +31,8 @@ const recordSheetTitles: Readonly<Record<RecordSheetDirection, string>> = {
 };
 
 export function HomeScreen() {
-  const summary = useAtomValue(homeSummaryProvider);
-  const recent = useAtomValue(recentRecordsProvider);
+  const summary = useHomeSummary();
+  const recent = useRecentRecords();
   const { push } = useAppNavigator();
   const { confirmAndDeleteRecord, sheet: deleteSheet } = useRecordDeleteFlow();
   const settingsSheet = useSheet();

@@ -5,8 +5,9 @@ import { lazyScreen } from '../../shared/lazy-screen.ts';
 import { PaperSheet } from '../../shared/paper-sheet.tsx';
 import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import type { SheetController } from '../../shared/sheet-controller.ts';
+import type { RecordSheetDirection } from './record-details-sheet.tsx';
 
-export type RecordSheetDirection = 'received' | 'given';
+export type { RecordSheetDirection };
 
 type OpenRecord = (id: string) => void;
 

@@ -1,16 +1,12 @@
 // The body of the sheet of every record of one direction, opened from the 总计收到 / 总计送出 cards.
-import { useAtomValue } from 'jotai';
 import { Receipt } from 'lucide-react';
-import { useCallback } from 'react';
-import { databaseProvider } from '../../data/providers.ts';
+import { useRecordWindowsOf } from '../../data/ledger-hooks.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { ProgressBox } from '../../shared/progress-indicator.tsx';
-import { type RecordWindowSource, useRecordWindow } from '../../shared/use-record-window.ts';
-import { RecordTile } from '../records/record-tile.tsx';
-import { recordRowEstimate, WindowedRecordRows } from '../records/windowed-record-list.tsx';
-import '../records/windowed-record-list.css';
+import { useRecordWindow } from '../../shared/use-record-window.ts';
+import { RecordTile, recordRowEstimate, WindowedRecordRows } from '../records/index.ts';
 
-import type { RecordSheetDirection } from './home-sheets.tsx';
+export type RecordSheetDirection = 'received' | 'given';
 
 const emptyMessages: Readonly<Record<RecordSheetDirection, string>> = {
   received: '还没有收到的记录。',
@@ -23,12 +19,8 @@ export function RecordDetailsBody({
   direction,
   onOpenRecord,
 }: Readonly<{ direction: RecordSheetDirection; onOpenRecord: (id: string) => void }>) {
-  const db = useAtomValue(databaseProvider);
   // Only the count and the rows near the visible part of the body cross from the store.
-  const source = useCallback<RecordWindowSource>(
-    (range) => db.watchRecordWindow({ direction, ...range }),
-    [db, direction],
-  );
+  const source = useRecordWindowsOf(direction);
   const view = useRecordWindow(source, recordRowEstimate);
   // Also after a failure: the sheet shows no error text.
   if (view.count.state !== 'data') return <ProgressBox height={180} />;

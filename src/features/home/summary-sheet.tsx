@@ -3,7 +3,7 @@ import { ArrowDownLeft, ArrowUpRight, Bell, Wallet } from 'lucide-react';
 import { type ReactNode, useRef } from 'react';
 import { formatMoney, formatSignedMoney } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
-import type { HomeSummary } from '../../data/store/types.ts';
+import type { HomeSummary } from '../../data/types.ts';
 import { FitText } from '../../shared/fit-text.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { FiveTapCounter } from './five-tap-counter.ts';

@@ -1,24 +1,23 @@
 // The ledger tab: every record, newest first, narrowed by a search text and a direction.
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom } from 'jotai';
 import { Receipt } from 'lucide-react';
 import { useLayoutEffect } from 'react';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
-import { ledgerDirectionProvider, ledgerQueryProvider, ledgerRecordWindowsProvider } from '../../data/providers.ts';
+import { useLedgerRecordWindows } from '../../data/ledger-hooks.ts';
+import { ledgerDirectionProvider, ledgerQueryProvider } from '../../data/providers.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { SearchField } from '../../shared/search-field.tsx';
-import { useRecordDeleteFlow } from '../records/record-delete-flow.tsx';
-import { RecordTile } from '../records/record-tile.tsx';
-import { WindowedRecordList } from '../records/windowed-record-list.tsx';
+import { RecordTile, useRecordDeleteFlow, WindowedRecordList } from '../records/index.ts';
 import { DirectionFilter } from './direction-filter.tsx';
 import './ledger-screen.css';
 
 export function LedgerScreen() {
   const [query, setQuery] = useAtom(ledgerQueryProvider);
   const [direction, setDirection] = useAtom(ledgerDirectionProvider);
-  const windows = useAtomValue(ledgerRecordWindowsProvider);
+  const windows = useLedgerRecordWindows();
   const navigator = useAppNavigator();
   const deleteFlow = useRecordDeleteFlow();
 

@@ -16,8 +16,11 @@ import {
 export const wheelItemHeight = 46;
 
 export type DateWheelHandle = Readonly<{
-  /** Moves the wheel to item `index` at once, without reporting it. */
-  jumpToItem: (index: number) => void;
+  /**
+   * Brings the wheel to item `index` without reporting it: at once when the wheel is at rest, otherwise once the
+   * finger has let go and the wheel has come to rest.
+   */
+  showItem: (index: number) => void;
 }>;
 
 export type DateWheelProps = Readonly<{
@@ -58,6 +61,9 @@ function drawDrum(scroller: HTMLElement, count: number): void {
 
 const clampIndex = (index: number, count: number) => Math.min(Math.max(index, 0), count - 1);
 
+// Within a device pixel of the item's place, as the browser rounds scroll positions.
+const isAt = (element: HTMLElement, index: number) => Math.abs(element.scrollTop - index * wheelItemHeight) < 1;
+
 export const DateWheel = memo(function DateWheel({
   name,
   initialItem,
@@ -73,6 +79,10 @@ export const DateWheel = memo(function DateWheel({
   const reported = useRef(initialItem);
   const onChanged = useRef(onSelectedItemChanged);
   onChanged.current = onSelectedItemChanged;
+  // Only a scroll the user makes is a choice: from the first touch or wheel step until the wheel rests again.
+  // The browser also scrolls on its own (keeping the position in range when the items shrink, snapping again
+  // after a layout change); such a scroll is drawn but never reported, and the wheel goes back to its item.
+  const gesture = useRef({ user: false, held: false, scrolled: false, pending: undefined as number | undefined });
 
   const place = useCallback((index: number) => {
     reported.current = index;
@@ -81,12 +91,34 @@ export const DateWheel = memo(function DateWheel({
     if (element) element.scrollTop = index * wheelItemHeight;
   }, []);
 
-  useImperativeHandle(ref, () => ({ jumpToItem: place }), [place]);
+  const settle = useCallback(() => {
+    const state = gesture.current;
+    state.user = false;
+    const target = state.pending ?? reported.current;
+    state.pending = undefined;
+    const element = scroller.current;
+    if (element && (target !== reported.current || !isAt(element, target))) place(target);
+  }, [place]);
+
+  const showItem = useCallback(
+    (index: number) => {
+      const state = gesture.current;
+      if (state.user) {
+        state.pending = index === reported.current ? undefined : index;
+        return;
+      }
+      const element = scroller.current;
+      if (index !== reported.current || (element && !isAt(element, index))) place(index);
+    },
+    [place],
+  );
+
+  useImperativeHandle(ref, () => ({ showItem }), [showItem]);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element) element.scrollTop = initialItem * wheelItemHeight;
-    // The first item is fixed for the wheel's life: later positions come from the user or from jumpToItem.
+    // The first item is fixed for the wheel's life: later positions come from the user or from showItem.
   }, [initialItem]);
 
   useLayoutEffect(() => {
@@ -97,12 +129,31 @@ export const DateWheel = memo(function DateWheel({
     const element = scroller.current;
     if (!element) return;
     drawDrum(element, itemCount);
+    const state = gesture.current;
+    if (!state.user) return;
+    state.scrolled = true;
     // Reported while still moving, not only when the wheel comes to rest.
     const index = clampIndex(Math.round(element.scrollTop / wheelItemHeight), itemCount);
     if (index === reported.current) return;
     reported.current = index;
     setItem(index);
     onChanged.current(index);
+  };
+
+  const onTouchStart = () => {
+    gesture.current = { ...gesture.current, user: true, held: true, scrolled: false };
+  };
+  const onTouchEnd = () => {
+    const state = gesture.current;
+    state.held = false;
+    // A touch that never scrolled brings no scroll end.
+    if (!state.scrolled) settle();
+  };
+  const onWheel = () => {
+    gesture.current.user = true;
+  };
+  const onScrollEnd = () => {
+    if (!gesture.current.held) settle();
   };
 
   const turnTo = (index: number) => {
@@ -153,7 +204,18 @@ export const DateWheel = memo(function DateWheel({
       aria-valuetext={label(shown)}
       onKeyDown={onKeyDown}
     >
-      <div className="date-wheel__scroller" ref={scroller} onScroll={onScroll} data-wheel={name}>
+      <div
+        className="date-wheel__scroller"
+        ref={scroller}
+        tabIndex={-1}
+        onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+        onWheel={onWheel}
+        data-wheel={name}
+      >
         {items}
       </div>
     </div>

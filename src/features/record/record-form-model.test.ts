@@ -1,40 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { ledgerOpener } from '../../data/store/testing.ts';
-import type { SaveFullRecordArgs } from '../../data/store/types.ts';
+import { notificationIdForRecord, RecordService, type ReminderScheduler } from '../../data/record-service.ts';
+import { ledgerOpener, record as recordLive, settle } from '../../data/testing.ts';
+import type { SaveFullRecordArgs } from '../../data/types.ts';
 import {
   fillForm,
   filterAmountInput,
   newRecordFormValues,
-  notificationIdForRecord,
   type RecordFormValues,
-  type ReminderScheduler,
   reminderInstant,
   saveRecordForm,
   validateAmount,
   validateContact,
 } from './record-form-model.ts';
-
-describe('notificationIdForRecord', () => {
-  it.each([
-    ['a', 624],
-    ['ab', 19442],
-    ['00000000-0000-4000-8000-000000000000', 45561429],
-    ['', 17],
-  ])('%j gives %i', (id, expected) => {
-    expect(notificationIdForRecord(id)).toBe(expected);
-  });
-
-  it('keeps the low 30 bits of a long id, the same on every call', () => {
-    const id = 'ffffffff-ffff-4fff-bfff-ffffffffffff'.repeat(8);
-    const value = notificationIdForRecord(id);
-    let h = 17n;
-    for (const c of id) h = (h * 31n + BigInt(c.charCodeAt(0))) & 0x3fffffffn;
-    expect(value).toBe(Number(h));
-    expect(value).toBeGreaterThanOrEqual(0);
-    expect(value).toBeLessThan(2 ** 30);
-    expect(notificationIdForRecord(id)).toBe(value);
-  });
-});
 
 describe('validators', () => {
   it.each([
@@ -76,22 +53,26 @@ type Call = Readonly<{ op: 'save' | 'cancel' | 'schedule'; arg: unknown }>;
 /** The real store, with every save and reminder call noted in order. */
 function recorded(db: ReturnType<ReturnType<typeof ledgerOpener>>, scheduleAnswer = true) {
   const calls: Call[] = [];
-  const saver = {
+  const store = {
     saveFullRecord: (args: SaveFullRecordArgs) => {
       calls.push({ op: 'save', arg: args });
       return db.saveFullRecord(args);
     },
+    saveBatchRecords: db.saveBatchRecords.bind(db),
+    deleteRecord: db.deleteRecord.bind(db),
+    restoreDeletedRecord: db.restoreDeletedRecord.bind(db),
+    getRecordById: db.getRecordById.bind(db),
   };
   const reminders: ReminderScheduler = {
     async cancelReminder(id) {
       calls.push({ op: 'cancel', arg: id });
     },
-    async scheduleReminder(body, id, at) {
-      calls.push({ op: 'schedule', arg: { body, id, at } });
+    async scheduleReminder(body, id, at, repeat) {
+      calls.push({ op: 'schedule', arg: repeat ? { body, id, at, repeat } : { body, id, at } });
       return scheduleAnswer;
     },
   };
-  return { calls, saver, reminders };
+  return { calls, reminders, saver: new RecordService(store, reminders) };
 }
 
 const openDb = ledgerOpener();
@@ -107,8 +88,8 @@ const tomorrowNine = reminderInstant(new Date(2099, 4, 21));
 describe('saveRecordForm', () => {
   it('a new record without a reminder: one save, no notification call', async () => {
     const db = openDb();
-    const { calls, saver, reminders } = recorded(db);
-    const { record, reminderFailed } = await saveRecordForm(filled, undefined, saver, reminders);
+    const { calls, saver } = recorded(db);
+    const { record, reminderFailed } = await saveRecordForm(filled, undefined, saver);
     expect(reminderFailed).toBe(false);
     expect(calls).toEqual([{ op: 'save', arg: expect.not.objectContaining({ recordId: expect.anything() }) }]);
     const stored = await db.getRecordById(record.id);
@@ -118,14 +99,14 @@ describe('saveRecordForm', () => {
     expect(stored?.event?.reminderAt).toBeNull();
   });
 
-  it('a new record with a reminder: saved twice, scheduled once under the id of the new record', async () => {
+  it('a new record with a reminder: saved once with its notification id, scheduled under it', async () => {
     const db = openDb();
-    const { calls, saver, reminders } = recorded(db);
-    const { record } = await saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, saver, reminders);
+    const { calls, saver } = recorded(db);
+    const { record } = await saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, saver);
     const id = notificationIdForRecord(record.id);
-    expect(calls.map((c) => c.op)).toEqual(['save', 'schedule', 'save']);
+    expect(calls.map((c) => c.op)).toEqual(['save', 'schedule']);
     expect(calls[1].arg).toEqual({ body: '张三 · 婚礼', id, at: tomorrowNine });
-    expect(calls[2].arg).toMatchObject({ recordId: record.id, notificationId: id, reminderAt: tomorrowNine });
+    expect(record.notificationId).toBe(id);
     expect((calls[0].arg as SaveFullRecordArgs).notificationId).toBeUndefined();
     const stored = await db.getRecordById(record.id);
     expect(stored?.record.notificationId).toBe(id);
@@ -133,12 +114,39 @@ describe('saveRecordForm', () => {
     expect(await db.getAllRecords()).toHaveLength(1);
   });
 
+  it('a yearly lunar reminder is scheduled as such; the ledger keeps the picked day as before', async () => {
+    const db = openDb();
+    const { calls, saver } = recorded(db);
+    const values = { ...filled, reminderAt: tomorrowNine, reminderYearly: true };
+    const { record } = await saveRecordForm(values, undefined, saver);
+    const id = notificationIdForRecord(record.id);
+    expect(calls[1].arg).toEqual({ body: '张三 · 婚礼', id, at: tomorrowNine, repeat: 'lunar-yearly' });
+    expect((await db.getRecordById(record.id))?.event?.reminderAt).toEqual(tomorrowNine);
+    // Without a reminder date the switch has nothing to repeat.
+    const none = recorded(db);
+    await saveRecordForm({ ...filled, reminderYearly: true }, undefined, none.saver);
+    expect(none.calls.map((c) => c.op)).toEqual(['save']);
+  });
+
+  it('a save with a reminder reaches the store once: one new value of each live query', async () => {
+    const db = openDb();
+    const { saver } = recorded(db);
+    const list = recordLive(db.watchRecords());
+    const summary = recordLive(db.watchHomeSummary());
+    await list.nth(0);
+    await summary.nth(0);
+    await saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, saver);
+    await settle();
+    expect([list.values.length, summary.values.length]).toEqual([2, 2]);
+    expect(list.values[1][0].record.notificationId).toBe(notificationIdForRecord(list.values[1][0].record.id));
+  });
+
   it('a reminder the scheduler refuses still stores the record, its reminder date and id', async () => {
     const db = openDb();
-    const { calls, saver, reminders } = recorded(db, false);
-    const outcome = await saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, saver, reminders);
+    const { calls, saver } = recorded(db, false);
+    const outcome = await saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, saver);
     expect(outcome.reminderFailed).toBe(true);
-    expect(calls.map((c) => c.op)).toEqual(['save', 'schedule', 'save']);
+    expect(calls.map((c) => c.op)).toEqual(['save', 'schedule']);
     const stored = await db.getRecordById(outcome.record.id);
     expect(stored?.event?.reminderAt).toEqual(tomorrowNine);
     expect(stored?.record.notificationId).toBe(notificationIdForRecord(outcome.record.id));
@@ -146,14 +154,17 @@ describe('saveRecordForm', () => {
 
   it('a scheduler that throws counts as a failed reminder, not a failed save', async () => {
     const db = openDb();
-    const { saver } = recorded(db);
     const throwing: ReminderScheduler = {
       cancelReminder: async () => {},
       scheduleReminder: async () => {
         throw new Error('此设备不支持通知');
       },
     };
-    const outcome = await saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, saver, throwing);
+    const outcome = await saveRecordForm(
+      { ...filled, reminderAt: tomorrowNine },
+      undefined,
+      new RecordService(db, throwing),
+    );
     expect(outcome.reminderFailed).toBe(true);
     expect(await db.getRecordById(outcome.record.id)).toBeDefined();
   });
@@ -161,30 +172,19 @@ describe('saveRecordForm', () => {
   it('an edit cancels the previous notification, then schedules again under the same id, or not at all', async () => {
     const db = openDb();
     const first = recorded(db);
-    const { record } = await saveRecordForm(
-      { ...filled, reminderAt: tomorrowNine },
-      undefined,
-      first.saver,
-      first.reminders,
-    );
+    const { record } = await saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, first.saver);
     const id = notificationIdForRecord(record.id);
 
     const kept = recorded(db);
-    await saveRecordForm({ ...filled, amount: '800', reminderAt: tomorrowNine }, record.id, kept.saver, kept.reminders);
+    await saveRecordForm({ ...filled, amount: '800', reminderAt: tomorrowNine }, record.id, kept.saver);
     expect(kept.calls.map((c) => [c.op, c.op === 'save' ? undefined : c.arg])).toEqual([
       ['save', undefined],
       ['cancel', id],
       ['schedule', { body: '张三 · 婚礼', id, at: tomorrowNine }],
-      ['save', undefined],
     ]);
 
     const cleared = recorded(db);
-    const outcome = await saveRecordForm(
-      { ...filled, reminderAt: undefined },
-      record.id,
-      cleared.saver,
-      cleared.reminders,
-    );
+    const outcome = await saveRecordForm({ ...filled, reminderAt: undefined }, record.id, cleared.saver);
     expect(outcome.reminderFailed).toBe(false);
     expect(cleared.calls.map((c) => c.op)).toEqual(['save', 'cancel']);
     expect(cleared.calls[1].arg).toBe(id);
@@ -194,11 +194,9 @@ describe('saveRecordForm', () => {
 
   it('a failing save rejects with the store error and touches no reminder', async () => {
     const db = openDb();
-    const { calls, saver, reminders } = recorded(db);
+    const { calls, saver } = recorded(db);
     await db.close();
-    await expect(
-      saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, saver, reminders),
-    ).rejects.toThrow();
+    await expect(saveRecordForm({ ...filled, reminderAt: tomorrowNine }, undefined, saver)).rejects.toThrow();
     expect(calls.map((c) => c.op)).toEqual(['save']);
   });
 });
@@ -218,7 +216,7 @@ describe('fillForm', () => {
       paymentMethod: '数字人民币',
       note: '补记',
     };
-    const { record } = await saveRecordForm(values, undefined, db, recorded(db).reminders);
+    const { record } = await saveRecordForm(values, undefined, recorded(db).saver);
     const details = await db.getRecordById(record.id);
     if (!details) throw new Error('not stored');
     expect(fillForm(details)).toEqual({ ...values, amount: '1200.50' });

@@ -1,6 +1,7 @@
 // The record form's values, their checks, and the save with its reminder, apart from the page that shows them.
 import { centsToYuanText, yuanToCents } from '../../core/formatters.ts';
-import type { RecordWithDetails, SaveFullRecordArgs, SaveRecordResult } from '../../data/store/types.ts';
+import type { RecordSaveOutcome, RecordService } from '../../data/record-service.ts';
+import type { RecordWithDetails, SaveFullRecordArgs } from '../../data/types.ts';
 
 export type RecordFormValues = Readonly<{
   direction: string;
@@ -13,6 +14,8 @@ export type RecordFormValues = Readonly<{
   giftType: string;
   paymentMethod: string | undefined;
   reminderAt: Date | undefined;
+  /** "每年农历提醒": the reminder comes back every year on its lunar day. */
+  reminderYearly: boolean;
   note: string;
 }>;
 
@@ -30,6 +33,7 @@ export function newRecordFormValues(now: Date): RecordFormValues {
     giftType: '',
     paymentMethod: undefined,
     reminderAt: undefined,
+    reminderYearly: false,
     note: '',
   };
 }
@@ -48,6 +52,8 @@ export function fillForm(details: RecordWithDetails): RecordFormValues {
     giftType: record.giftType ?? '',
     paymentMethod: record.paymentMethod ?? undefined,
     reminderAt: event?.reminderAt ?? undefined,
+    // Kept with the pending reminder, not in the ledger: the form asks the reminder service for it.
+    reminderYearly: false,
     note: record.note ?? '',
   };
 }
@@ -65,41 +71,14 @@ export function filterAmountInput(text: string): string {
   return text.replace(/[^0-9.]/g, '');
 }
 
-/** Stable across edits: it depends on the record id alone, and fits a signed 32-bit integer. */
-export function notificationIdForRecord(recordId: string): number {
-  let h = 17;
-  for (let i = 0; i < recordId.length; i++) h = (Math.imul(h, 31) + recordId.charCodeAt(i)) & 0x3fffffff;
-  return h;
-}
-
 /** 09:00 local time of the day of `day`. */
 export function reminderInstant(day: Date): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9, 0, 0, 0);
 }
 
-export type RecordSaver = Readonly<{
-  saveFullRecord: (args: SaveFullRecordArgs) => Promise<SaveRecordResult>;
-}>;
-
-export type ReminderScheduler = Readonly<{
-  cancelReminder: (id: number) => Promise<void>;
-  scheduleReminder: (body: string, id: number, at: Date) => Promise<boolean>;
-}>;
-
-export type RecordSaveOutcome = Readonly<{ record: SaveRecordResult['record']; reminderFailed: boolean }>;
-
-/**
- * Saves the form: the record, then its previous notification cancelled, then the new reminder scheduled under
- * the record's notification id and stored on a second save. A failing reminder never undoes the record; a
- * failing first save (or cancel) rejects.
- */
-export async function saveRecordForm(
-  values: RecordFormValues,
-  recordId: string | undefined,
-  db: RecordSaver,
-  reminders: ReminderScheduler,
-): Promise<RecordSaveOutcome> {
-  const args: SaveFullRecordArgs = {
+/** The store's save arguments for the form's values; `recordId` is absent for a new record. */
+export function recordFormArgs(values: RecordFormValues, recordId: string | undefined): SaveFullRecordArgs {
+  return {
     amountCents: yuanToCents(values.amount),
     contactName: values.contactName,
     direction: values.direction,
@@ -113,22 +92,15 @@ export async function saveRecordForm(
     ...(recordId === undefined ? {} : { recordId }),
     ...(values.reminderAt === undefined ? {} : { reminderAt: values.reminderAt }),
   };
-  const result = await db.saveFullRecord(args);
-  if (result.previousNotificationId !== undefined) await reminders.cancelReminder(result.previousNotificationId);
-  const reminderAt = values.reminderAt;
-  if (reminderAt === undefined) return { record: result.record, reminderFailed: false };
-  try {
-    const id = notificationIdForRecord(result.record.id);
-    const scheduled = await reminders.scheduleReminder(
-      `${values.contactName.trim()} · ${values.scene}`,
-      id,
-      reminderAt,
-    );
-    const second = await db.saveFullRecord({ ...args, recordId: result.record.id, reminderAt, notificationId: id });
-    return { record: second.record, reminderFailed: !scheduled };
-  } catch {
-    return { record: result.record, reminderFailed: true };
-  }
+}
+
+/** Saves the form once, with its reminder (see `RecordService.save`). */
+export function saveRecordForm(
+  values: RecordFormValues,
+  recordId: string | undefined,
+  records: Pick<RecordService, 'save'>,
+): Promise<RecordSaveOutcome> {
+  return records.save(recordFormArgs(values, recordId), values.reminderYearly ? 'lunar-yearly' : undefined);
 }
 
 /** Whether two instants fall on the same local calendar day. */

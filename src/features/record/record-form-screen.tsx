@@ -16,11 +16,11 @@ import {
   X,
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { formatDate, localDate } from '../../core/formatters.ts';
+import { formatDate, localDate, yuanToCents } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { useAppNavigator } from '../../core/navigation.ts';
-import { NotificationService } from '../../core/notification-service.ts';
-import { databaseProvider } from '../../data/providers.ts';
+import { useContactSuggestions, useLikelyDuplicate } from '../../data/ledger-hooks.ts';
+import { databaseProvider, recordServiceProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { BrandMark } from '../../shared/brand-mark.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
@@ -32,8 +32,7 @@ import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { useSheet } from '../../shared/sheet-controller.ts';
 import { type WheelDatePickerRequest, WheelDatePickerSheet } from './chinese-wheel-date-picker.tsx';
 import { type CustomValueRequest, CustomValueSheet } from './custom-value-sheet.tsx';
-import { contactSuggestions, useLikelyDuplicate, useStoredContacts } from './ledger-lookups.ts';
-import { DirectionSwitch, PaperDropdown, PaperTextField, PickerTile } from './record-form-fields.tsx';
+import { DirectionSwitch, PaperDropdown, PaperTextField, PickerTile, SwitchRow } from './record-form-fields.tsx';
 import {
   fillForm,
   filterAmountInput,
@@ -46,7 +45,9 @@ import {
 } from './record-form-model.ts';
 import { paymentOptions, sceneOptions } from './record-options.ts';
 import './record-form.css';
+import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { useShownRef } from '../../shared/use-shown-ref.ts';
+import { useYearlyLunarDay } from './use-yearly-lunar-day.ts';
 
 const custom = '自定义';
 const weekSeconds = 604800;
@@ -56,6 +57,7 @@ type FieldErrors = Readonly<{ contact?: string; amount?: string }>;
 export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) {
   const isEditing = recordId !== undefined;
   const db = useAtomValue(databaseProvider);
+  const records = useAtomValue(recordServiceProvider);
   const { pop } = useAppNavigator();
   const [values, setValues] = useState<RecordFormValues>(() => newRecordFormValues(new Date()));
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -73,9 +75,19 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
   const customSheet = useSheet<string>();
   const [customRequest, setCustomRequest] = useState<CustomValueRequest>();
 
-  const contacts = useStoredContacts(db, contactFocused);
-  const suggestions = contactFocused ? contactSuggestions(contacts, values.contactName) : [];
-  const duplicate = useLikelyDuplicate(db, { ...values, recordId }, !loading);
+  const lunar = useShownLunar();
+  const yearlyDay = useYearlyLunarDay(values.reminderYearly ? values.reminderAt : undefined);
+  const suggestions = useContactSuggestions(values.contactName, contactFocused);
+  const duplicate = useLikelyDuplicate(
+    {
+      contactName: values.contactName,
+      direction: values.direction,
+      amountCents: yuanToCents(values.amount),
+      occurredOn: values.occurredOn,
+      recordId,
+    },
+    !loading,
+  );
 
   useEffect(() => {
     if (recordId === undefined) return;
@@ -89,6 +101,13 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
         }
         setValues(fillForm(details));
         setLoading(false);
+        const { notificationId } = details.record;
+        if (notificationId === null || !details.event?.reminderAt) return;
+        // Whether it repeats is kept with the pending reminder; a failed read leaves the switch off.
+        records.reminderRepeat(notificationId).then(
+          (repeat) => shown.current && repeat && setValues((v) => ({ ...v, reminderYearly: true })),
+          () => {},
+        );
       },
       (error: unknown) => {
         if (!shown.current) return;
@@ -96,7 +115,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
         pop();
       },
     );
-  }, [db, recordId, pop]);
+  }, [db, records, recordId, pop]);
 
   const set = <K extends keyof RecordFormValues>(key: K, value: RecordFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));
@@ -151,7 +170,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
     savingNow.current = true;
     setSaving(true);
     try {
-      const outcome = await saveRecordForm(values, savedId.current, db, NotificationService.instance);
+      const outcome = await saveRecordForm(values, savedId.current, records);
       savedId.current = outcome.record.id;
       if (shown.current) {
         showMessageBar(outcome.reminderFailed ? '记录已保存，提醒设置失败' : '已保存');
@@ -293,6 +312,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
                   label="日期"
                   icon={<Calendar size={20} />}
                   value={formatDate(values.occurredOn)}
+                  detail={lunar && `农历${lunar.lunarDayText(values.occurredOn)}`}
                   onTap={() => void pickDate()}
                 />
                 <PaperTextField
@@ -334,12 +354,29 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
                         tooltip="清除提醒"
                         onPressed={() => {
                           AppHaptics.selectionClick();
-                          set('reminderAt', undefined);
+                          setValues((v) => ({ ...v, reminderAt: undefined, reminderYearly: false }));
                         }}
                       />
                     ) : undefined
                   }
                 />
+                {values.reminderAt && (
+                  <SwitchRow
+                    label="每年农历提醒"
+                    detail={
+                      values.reminderYearly
+                        ? yearlyDay
+                          ? `每年农历${yearlyDay}提醒`
+                          : '每年按农历日子提醒'
+                        : '每年在同一个农历日子再提醒'
+                    }
+                    checked={values.reminderYearly}
+                    onChange={(on) => {
+                      AppHaptics.selectionClick();
+                      set('reminderYearly', on);
+                    }}
+                  />
+                )}
                 <PaperTextField
                   label="备注（可选）"
                   icon={<NotebookText size={20} />}

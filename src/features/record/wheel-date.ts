@@ -5,8 +5,6 @@ export type WheelDate = Readonly<{ year: number; month: number; day: number }>;
 
 export type WheelRange = Readonly<{ firstDate: Date; lastDate: Date }>;
 
-export type WheelName = 'year' | 'month' | 'day';
-
 function partsOf(date: Date): WheelDate {
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
 }
@@ -24,24 +22,12 @@ export function clampDate(initial: Date, range: WheelRange): WheelDate {
   );
 }
 
-export type SetDateResult = Readonly<{
-  date: WheelDate;
-  /** The day wheel must be moved to item `date.day − 1` once the next frame is drawn. */
-  realignDayWheel: boolean;
-}>;
-
 /** A turn of one wheel: the day kept where the month allows, the result clamped into the range. */
-export function setDate(
-  current: WheelDate,
-  change: Partial<WheelDate>,
-  range: WheelRange,
-  source?: WheelName,
-): SetDateResult {
+export function setDate(current: WheelDate, change: Partial<WheelDate>, range: WheelRange): WheelDate {
   const year = change.year ?? current.year;
   const month = change.month ?? current.month;
   const day = Math.min(Math.max(change.day ?? current.day, 1), daysInMonth(year, month));
-  const date = partsOf(clampChineseWheelDate(year, month, day, range.firstDate, range.lastDate));
-  return { date, realignDayWheel: !(source === 'day' && date.day === current.day) };
+  return partsOf(clampChineseWheelDate(year, month, day, range.firstDate, range.lastDate));
 }
 
 export function yearCount(range: WheelRange): number {

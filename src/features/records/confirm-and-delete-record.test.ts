@@ -1,13 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../data/app-database.ts';
-import { ledgerOpener, queryImage } from '../../data/store/testing.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import { RecordService } from '../../data/record-service.ts';
+import { ledgerOpener, queryImage } from '../../data/testing.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import type { MessageBarOptions } from '../../shared/message-bar-queue.ts';
 import { confirmAndDeleteRecord, type RecordDeleteContext } from './confirm-and-delete-record.ts';
 
 const openLedger = ledgerOpener();
 
-async function ledgerWithRecord(notificationId: number | null) {
+const reminderAt = new Date(2099, 4, 1, 9);
+
+async function ledgerWithRecord(notificationId: number | null, reminder: Date | null = null) {
   const db = openLedger();
   const { record } = await db.saveFullRecord({
     amountCents: 66600,
@@ -18,6 +21,7 @@ async function ledgerWithRecord(notificationId: number | null) {
     occurredOn: new Date(2024, 4, 1),
     note: '红包',
     notificationId,
+    reminderAt: reminder,
   });
   const details = (await db.getRecordById(record.id)) as RecordWithDetails;
   return { db, details };
@@ -28,9 +32,13 @@ type Bar = { text: string; options?: MessageBarOptions };
 function context(db: AppDatabase, answer: boolean, shown = true) {
   const bars: Bar[] = [];
   const cancelled: number[] = [];
+  const scheduled: { body: string; id: number; at: Date }[] = [];
+  const reminders = {
+    cancelReminder: async (id: number) => void cancelled.push(id),
+    scheduleReminder: async (body: string, id: number, at: Date) => scheduled.push({ body, id, at }) > 0,
+  };
   const ctx: RecordDeleteContext = {
-    db,
-    reminders: { cancelReminder: async (id) => void cancelled.push(id) },
+    records: new RecordService(db, reminders),
     confirm: async () => answer,
     isShown: () => shown,
     showMessageBar: (text, options) => {
@@ -38,14 +46,14 @@ function context(db: AppDatabase, answer: boolean, shown = true) {
       return { close: () => {} };
     },
   };
-  return { ctx, bars, cancelled };
+  return { ctx, bars, cancelled, scheduled };
 }
 
 describe('confirmAndDeleteRecord', () => {
-  it('deletes with the reminder cancelled, and the undo puts record and event back exactly', async () => {
-    const { db, details } = await ledgerWithRecord(4242);
+  it('deletes with the reminder cancelled, and the undo puts record, event and reminder back', async () => {
+    const { db, details } = await ledgerWithRecord(4242, reminderAt);
     const before = await db.getAllRecords();
-    const { ctx, bars, cancelled } = context(db, true);
+    const { ctx, bars, cancelled, scheduled } = context(db, true);
 
     await confirmAndDeleteRecord(ctx, details);
 
@@ -53,6 +61,7 @@ describe('confirmAndDeleteRecord', () => {
     // The record was its event's only one: the event went with it.
     expect(await queryImage(await db.exportImage(), 'SELECT count(*) FROM gift_events')).toEqual([[0]]);
     expect(cancelled).toEqual([4242]);
+    expect(scheduled).toEqual([]);
     expect(bars).toHaveLength(1);
     expect(bars[0].text).toBe('已删除 王五 的记录');
     expect(bars[0].options?.duration).toBeNull();
@@ -61,8 +70,19 @@ describe('confirmAndDeleteRecord', () => {
     bars[0].options?.action?.onPressed();
     await vi.waitFor(async () => expect(await db.getAllRecords()).toEqual(before));
     expect(await queryImage(await db.exportImage(), 'SELECT id FROM gift_events')).toEqual([[details.event?.id]]);
-    // Nothing is scheduled again: the only reminder call was the cancel.
+    // The reminder is scheduled again under the same id.
+    await vi.waitFor(() => expect(scheduled).toEqual([{ body: '王五 · 婚礼', id: 4242, at: reminderAt }]));
     expect(cancelled).toEqual([4242]);
+  });
+
+  it('schedules nothing on undo for a record without a reminder date', async () => {
+    const { db, details } = await ledgerWithRecord(77);
+    const { ctx, bars, cancelled, scheduled } = context(db, true);
+    await confirmAndDeleteRecord(ctx, details);
+    bars[0].options?.action?.onPressed();
+    await vi.waitFor(async () => expect(await db.getRecordById(details.record.id)).toBeDefined());
+    await new Promise((r) => setTimeout(r, 20));
+    expect({ cancelled, scheduled }).toEqual({ cancelled: [77], scheduled: [] });
   });
 
   it.each([
@@ -88,7 +108,8 @@ describe('confirmAndDeleteRecord', () => {
   it('ends at a failing reminder service: the record stays deleted, no bar', async () => {
     const { db, details } = await ledgerWithRecord(9);
     const { ctx, bars } = context(db, true);
-    const failing = { ...ctx, reminders: { cancelReminder: () => Promise.reject(new Error('拒绝')) } };
+    const refusing = { cancelReminder: () => Promise.reject(new Error('拒绝')), scheduleReminder: async () => true };
+    const failing = { ...ctx, records: new RecordService(db, refusing) };
     await expect(confirmAndDeleteRecord(failing, details)).rejects.toThrow('拒绝');
     expect(bars).toEqual([]);
     expect(await db.getRecordById(details.record.id)).toBeUndefined();

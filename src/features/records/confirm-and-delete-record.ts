@@ -1,16 +1,13 @@
 // The one way a record is deleted from the ledger screens: asked first, its reminder cancelled, and undone by
-// one tap on the message bar, which puts the record and its event back exactly.
+// one tap on the message bar, which puts the record, its event and its reminder back.
 import { AppHaptics } from '../../core/haptics.ts';
-import type { DeletedRecordSnapshot, RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordService } from '../../data/record-service.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import type { MessageBarHandle, MessageBarOptions } from '../../shared/message-bar-queue.ts';
 
 /** What the flow needs of the screen that starts it. */
 export type RecordDeleteContext = Readonly<{
-  db: Readonly<{
-    deleteRecord: (id: string) => Promise<DeletedRecordSnapshot | undefined>;
-    restoreDeletedRecord: (snapshot: DeletedRecordSnapshot) => Promise<void>;
-  }>;
-  reminders: Readonly<{ cancelReminder: (id: number) => Promise<void> }>;
+  records: Pick<RecordService, 'delete' | 'undoDelete'>;
   /** Shows the confirmation sheet; true only for its "删除" button. */
   confirm: (record: RecordWithDetails) => Promise<boolean>;
   /** Whether the screen that started the flow is still shown. */
@@ -31,14 +28,12 @@ export function deletedRecordMessage(name: string): string {
 export async function confirmAndDeleteRecord(context: RecordDeleteContext, record: RecordWithDetails): Promise<void> {
   if (!(await context.confirm(record))) return;
   AppHaptics.mediumImpact();
-  const snapshot = await context.db.deleteRecord(record.record.id);
+  const snapshot = await context.records.delete(record.record.id);
   if (!snapshot) return;
-  const notificationId = snapshot.record.notificationId;
-  if (notificationId !== null) await context.reminders.cancelReminder(notificationId);
   if (!context.isShown()) return;
-  // The snapshot lives in this action for as long as the bar does; the reminder is not scheduled again.
+  // The snapshot lives in this action for as long as the bar does; the undo brings the reminder back too.
   context.showMessageBar(deletedRecordMessage(record.contact.name), {
-    action: { label: undoLabel, onPressed: () => void context.db.restoreDeletedRecord(snapshot).catch(() => {}) },
+    action: { label: undoLabel, onPressed: () => void context.records.undoDelete(snapshot).catch(() => {}) },
     duration: null,
   });
 }

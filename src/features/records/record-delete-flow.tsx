@@ -2,9 +2,8 @@
 import { useAtomValue } from 'jotai';
 import { Trash2 } from 'lucide-react';
 import { type ReactElement, useCallback, useMemo, useState } from 'react';
-import { NotificationService } from '../../core/notification-service.ts';
-import { databaseProvider } from '../../data/providers.ts';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import { recordServiceProvider } from '../../data/providers.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import { ConfirmSheet } from '../../shared/confirm-sheet.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { type SheetController, useSheet } from '../../shared/sheet-controller.ts';
@@ -34,7 +33,7 @@ export type RecordDeleteFlow = Readonly<{
 }>;
 
 export function useRecordDeleteFlow(): RecordDeleteFlow {
-  const db = useAtomValue(databaseProvider);
+  const records = useAtomValue(recordServiceProvider);
   const controller = useSheet<boolean>();
   const [name, setName] = useState('');
   const shown = useShownRef();
@@ -42,8 +41,7 @@ export function useRecordDeleteFlow(): RecordDeleteFlow {
 
   const context = useMemo<RecordDeleteContext>(
     () => ({
-      db,
-      reminders: NotificationService.instance,
+      records,
       confirm: async (record) => {
         setName(record.contact.name);
         return (await show()) === true;
@@ -51,7 +49,7 @@ export function useRecordDeleteFlow(): RecordDeleteFlow {
       isShown: () => shown.current,
       showMessageBar,
     }),
-    [db, show],
+    [records, show],
   );
 
   const start = useCallback(

@@ -1,6 +1,6 @@
 // A long list of record rows in one ledger sheet, laid out and fetched a screenful at a time (use-record-window).
 import type { ReactNode } from 'react';
-import type { RecordWithDetails } from '../../data/store/types.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
 import { type RecordWindowSource, type RecordWindowView, useRecordWindow } from '../../shared/use-record-window.ts';

@@ -1,14 +1,17 @@
 // The sync panel of the data tab: the sign-in state from the settings, sign-in, upload and pull.
 import { useAtomValue } from 'jotai';
 import { CloudDownload, CloudUpload, LogIn, RefreshCcw } from 'lucide-react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { formatDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
-import { cloudSyncServiceProvider, syncStatusProvider } from '../../data/providers.ts';
+import { useSyncStatus } from '../../data/ledger-hooks.ts';
+import { cloudSyncServiceProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
+import { FamilyShareSection } from './family-share-section.tsx';
+import { SyncButton } from './sync-button.tsx';
 import './sync.css';
 
 function InfoRow({ label, value }: Readonly<{ label: string; value: string }>) {
@@ -20,31 +23,8 @@ function InfoRow({ label, value }: Readonly<{ label: string; value: string }>) {
   );
 }
 
-export function SyncButton({
-  icon,
-  label,
-  onPressed,
-  className,
-}: Readonly<{ icon?: ReactNode; label: string; onPressed?: () => void; className?: string }>) {
-  return (
-    <button
-      type="button"
-      className={className ? `sync-button ${className}` : 'sync-button'}
-      disabled={onPressed === undefined}
-      onClick={onPressed}
-    >
-      {icon !== undefined && (
-        <span className="sync-button__icon" aria-hidden="true">
-          {icon}
-        </span>
-      )}
-      {label}
-    </button>
-  );
-}
-
 export function SyncCard() {
-  const status = useAtomValue(syncStatusProvider);
+  const status = useSyncStatus();
   const service = useAtomValue(cloudSyncServiceProvider);
   const { push } = useAppNavigator();
   const onScreen = useRef(true);
@@ -93,6 +73,7 @@ export function SyncCard() {
         <SyncButton icon={<CloudUpload size={18} />} label="上传" onPressed={() => void runSync('push')} />
         <SyncButton icon={<CloudDownload size={18} />} label="拉取" onPressed={() => void runSync('pull')} />
       </div>
+      <FamilyShareSection />
     </PaperCard>
   );
 }

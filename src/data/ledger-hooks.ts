@@ -1,0 +1,120 @@
+// The one way screens read the ledger: hooks over the store's live queries (through the providers where the
+// state container shares them between screens) and over its one-off lookups.
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { DisplaySettings } from '../core/display-settings.ts';
+import type { AsyncValue } from '../shared/async-value.ts';
+import { useLiveQuery } from '../shared/use-live-query.ts';
+import type { RecordWindowSource } from '../shared/use-record-window.ts';
+import type { SyncStatus } from './cloud-sync-service.ts';
+import {
+  contactBalancesProvider,
+  databaseProvider,
+  displaySettingsProvider,
+  giftBookRecordsProvider,
+  homeSummaryProvider,
+  ledgerRecordWindowsProvider,
+  persistRefusedProvider,
+  recentRecordsProvider,
+  syncStatusProvider,
+} from './providers.ts';
+import type { DuplicateProbe } from './store/lookups.ts';
+import type { Contact, ContactBalance, HomeSummary, RecordWithDetails } from './store/types.ts';
+
+export type { DuplicateProbe } from './store/lookups.ts';
+
+export const useHomeSummary = (): AsyncValue<HomeSummary> => useAtomValue(homeSummaryProvider);
+
+/** The newest records of the home tab. */
+export const useRecentRecords = (): AsyncValue<RecordWithDetails[]> => useAtomValue(recentRecordsProvider);
+
+/** The contact tab's balances, for its search text (`contactQueryProvider`). */
+export const useContactBalances = (): AsyncValue<ContactBalance[]> => useAtomValue(contactBalancesProvider);
+
+/** Every record, for the occasions of the gift book. */
+export const useGiftBookRecords = (): AsyncValue<RecordWithDetails[]> => useAtomValue(giftBookRecordsProvider);
+
+/** Live windows of the ledger tab's list, for its search text and direction. */
+export const useLedgerRecordWindows = (): RecordWindowSource => useAtomValue(ledgerRecordWindowsProvider);
+
+export const useDisplaySettings = (): AsyncValue<DisplaySettings> => useAtomValue(displaySettingsProvider);
+
+export const useSyncStatus = (): AsyncValue<SyncStatus> => useAtomValue(syncStatusProvider);
+
+export const usePersistRefused = (): AsyncValue<boolean> => useAtomValue(persistRefusedProvider);
+
+/** The records of one contact, newest first; undefined until they arrive. */
+export function useContactRecords(contactId: string): RecordWithDetails[] | undefined {
+  const db = useAtomValue(databaseProvider);
+  return useLiveQuery(useMemo(() => db.watchRecords({ contactId }), [db, contactId]));
+}
+
+/** Every contact's balance, whatever the contact tab's search; undefined until they arrive. */
+export function useAllContactBalances(): ContactBalance[] | undefined {
+  const db = useAtomValue(databaseProvider);
+  return useLiveQuery(useMemo(() => db.watchContactBalances(''), [db]));
+}
+
+/** Live windows of the records of one direction (both when null). */
+export function useRecordWindowsOf(direction: string | null): RecordWindowSource {
+  const db = useAtomValue(databaseProvider);
+  return useCallback<RecordWindowSource>((range) => db.watchRecordWindow({ direction, ...range }), [db, direction]);
+}
+
+/**
+ * The stored contacts whose name holds the typed text (see the store's `contactSuggestions`), asked while
+ * `enabled`; the last answer stays until the next one arrives.
+ */
+export function useContactSuggestions(typed: string, enabled: boolean): readonly Contact[] {
+  const db = useAtomValue(databaseProvider);
+  const [answer, setAnswer] = useState<readonly Contact[]>([]);
+  const text = enabled ? typed.trim() : '';
+  useEffect(() => {
+    if (text === '') {
+      setAnswer([]);
+      return;
+    }
+    let live = true;
+    db.send.contactSuggestions(text).then(
+      (contacts) => {
+        if (live) setAnswer(contacts);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [db, text]);
+  return text === '' ? [] : answer;
+}
+
+/** Whether the ledger already holds another record like the probe; asked once typing pauses. */
+export function useLikelyDuplicate(probe: DuplicateProbe, enabled: boolean): boolean {
+  const db = useAtomValue(databaseProvider);
+  const [duplicate, setDuplicate] = useState(false);
+  const name = probe.contactName.trim();
+  const { amountCents: cents, direction, recordId } = probe;
+  const day = probe.occurredOn.getTime();
+  useEffect(() => {
+    if (!enabled || name === '' || !(cents > 0)) {
+      setDuplicate(false);
+      return;
+    }
+    let live = true;
+    const timer = setTimeout(() => {
+      db.send
+        .findLikelyDuplicate({ contactName: name, direction, amountCents: cents, occurredOn: new Date(day), recordId })
+        .then(
+          (found) => {
+            if (live) setDuplicate(found);
+          },
+          () => {},
+        );
+    }, 250);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [db, name, cents, day, direction, recordId, enabled]);
+  return duplicate;
+}
