@@ -246,7 +246,13 @@ function rows(backend: string, measured: Measured, bare: Measured, sqlitePull?: 
         ...(kind === 'pull' && { target: '≤ 250 ms', ok: m.p99 <= 250 }),
       },
     );
-    if (m.failures > 0) out.push({ group, name: `${kind} failed requests`, size, value: m.failures, unit: 'requests' });
+    // A push refused before its body is read has its connection closed, which the load counts as an error too.
+    const answeredBadly = m.failures - m.errors;
+    if (answeredBadly > 0)
+      out.push({ group, name: `${kind} failed requests`, size, value: answeredBadly, unit: 'requests' });
+    if (m.errors > 0) {
+      out.push({ group, name: `${kind} connections ended without an answer`, size, value: m.errors, unit: 'requests' });
+    }
   }
   if (sqlitePull) {
     out.push({
