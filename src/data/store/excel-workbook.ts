@@ -45,7 +45,7 @@ function clockText(): () => string {
 export function readExcelSheets(conn: Connection): ExcelSheetData[] {
   const cache: ReadCache = new Map();
   const records = queryRecords(conn, {}, cache);
-  const balances = contactBalances(conn, '', cache);
+  const balances = contactBalances(conn, '');
   const totals = categoryTotals(conn, cache);
   const exportedAt = clockText();
 

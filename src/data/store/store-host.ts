@@ -1,5 +1,5 @@
 // Runs the store on one connection: opens (and upgrades) it on the first message, answers calls, keeps the
-// live queries and re-runs each affected one once after every commit.
+// live queries and re-runs each affected one once after every commit, one per turn.
 import type { Connection } from './connection.ts';
 import { type HandlerName, handlers, type LiveQueryName, liveQueries, type StoreContext } from './handlers.ts';
 import type { LiveQueryDefinition } from './live-query.ts';
@@ -59,6 +59,7 @@ export class StoreHost {
       case 'unsubscribe':
         this.pendingSubscriptions.delete(message.id);
         this.subscriptions.delete(message.id);
+        this.due.delete(message.id);
         break;
       case 'close':
         void this.close(message.id);
@@ -119,27 +120,60 @@ export class StoreHost {
     }
   }
 
-  /** After a commit: every live query that reads a written table runs again, sharing reads among them. */
+  /** Live queries due to run again, in the order they run; one runs per turn, so a call waits for one at most. */
+  private readonly due = new Map<number, LiveSubscription>();
+  private draining = false;
+  private cache: ReadCache = new Map();
+  private cacheChanges = -1;
+
+  /** After a commit: every live query that reads a written table is due again, sharing reads among them. */
   private refresh(): void {
     const ctx = this.ctx;
     if (!ctx || this.closed) return;
     const written = ctx.conn.takeCommittedTables();
     if (written.size === 0) return;
-    const cache: ReadCache = new Map();
-    const due = [...this.subscriptions].filter(([, s]) => s.reads.some((t) => written.has(t)));
+    const now = [...this.subscriptions].filter(([, s]) => s.reads.some((t) => written.has(t)));
     // What the screen shows first (its windows reach the page before the rest is worked out); then whole-ledger
     // reads, so the summaries and the short lists reuse them.
-    const runs = [
-      ...due.filter(([, s]) => s.first),
-      ...due.filter(([, s]) => !s.first && s.sharesReads),
-      ...due.filter(([, s]) => !s.first && !s.sharesReads),
-    ];
-    for (const [id, subscription] of runs) this.deliver(id, subscription, cache);
+    const order = [...this.due, ...now];
+    this.due.clear();
+    for (const [id, s] of order) if (s.first) this.due.set(id, s);
+    for (const [id, s] of order) if (!s.first && s.sharesReads) this.due.set(id, s);
+    for (const [id, s] of order) if (!s.first && !s.sharesReads) this.due.set(id, s);
+    if (!this.draining) {
+      this.draining = true;
+      setTimeout(() => this.drain(), 0);
+    }
+  }
+
+  private drain(): void {
+    const ctx = this.ctx;
+    const next = this.due.entries().next();
+    if (!ctx || this.closed || next.done) {
+      this.draining = false;
+      return;
+    }
+    const [id, subscription] = next.value;
+    this.due.delete(id);
+    // Shared reads hold only while nothing was written since they were made.
+    const changes = Number(ctx.conn.sqlite3.capi.sqlite3_total_changes(ctx.conn.db));
+    if (changes !== this.cacheChanges) {
+      this.cache = new Map();
+      this.cacheChanges = changes;
+    }
+    if (this.subscriptions.get(id) === subscription) this.deliver(id, subscription, this.cache);
+    if (this.due.size === 0) {
+      this.draining = false;
+      this.cache = new Map();
+      return;
+    }
+    setTimeout(() => this.drain(), 0);
   }
 
   private async close(id: number): Promise<void> {
     this.closed = true;
     this.subscriptions.clear();
+    this.due.clear();
     this.pendingSubscriptions.clear();
     try {
       const ctx = await this.opening?.catch(() => undefined);
