@@ -10,7 +10,7 @@ import { readDisplayHint } from './core/display-hint.ts';
 import { DisplaySettings } from './core/display-settings.ts';
 import { NotificationService } from './core/notification-service.ts';
 import { applyTheme, buildLightTheme } from './core/theme.ts';
-import { databaseProvider, firstDisplaySettingsProvider } from './data/providers.ts';
+import { databaseProvider, familySyncServiceProvider, firstDisplaySettingsProvider } from './data/providers.ts';
 import { whenIdle } from './shared/when-idle.ts';
 
 function showStartupFailure(error: unknown): void {
@@ -58,6 +58,8 @@ async function start(): Promise<void> {
     createRoot(container, { onUncaughtError: showStartupFailure }).render(app);
   }
   whenIdle(registerServiceWorker, 2000);
+  // The family ledger syncs by itself while the app is open; a phone that shares none only reads its state.
+  whenIdle(() => store.get(familySyncServiceProvider).start(), 1000);
 }
 
 start().catch(showStartupFailure);

@@ -15,6 +15,7 @@ import type { HelmetOptions } from 'helmet';
 import type { ServerConfig } from './config.ts';
 import { ApiError, errorBody, messageOfStatus, messages } from './errors.ts';
 import { authRoutes } from './routes/auth-routes.ts';
+import { familyRoutes } from './routes/family-routes.ts';
 import { registerStaticApp, wantsAppShell } from './routes/static-routes.ts';
 import { createPushPool, syncRoutes } from './routes/sync-routes.ts';
 import { loadHashKey } from './security/hash-key.ts';
@@ -199,6 +200,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       });
       await api.register(authRoutes(services));
       await api.register(syncRoutes(services, pushPool));
+      await api.register(familyRoutes(services));
     },
     { prefix: config.apiPrefix },
   );

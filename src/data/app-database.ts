@@ -208,6 +208,8 @@ export class AppDatabase {
   readonly watchContactBalances = this.watch('watchContactBalances');
   readonly watchCategoryTotals = this.watch('watchCategoryTotals');
   readonly watchSettings = this.watch('watchSettings');
+  /** The shared family ledger's state (null when this phone shares none), after every change to it or the ledger. */
+  readonly watchFamilyStatus = this.watch('watchFamilyStatus');
 
   /** Closes the connection and stops the worker; later operations fail. */
   async close(): Promise<void> {

@@ -6,6 +6,7 @@ import { droppedWhenUnwatched, liveProvider, mapLiveQuery } from '../shared/live
 import { AppDatabase } from './app-database.ts';
 import { BackupService } from './backup-service.ts';
 import { CloudSyncService, syncStatusFromSettings } from './cloud-sync-service.ts';
+import { FamilySyncService } from './family-sync-service.ts';
 import { ImportService } from './import-service.ts';
 import { RecordService } from './record-service.ts';
 import type { LiveQuery } from './store/types.ts';
@@ -36,6 +37,15 @@ export const importServiceProvider = atom((get) => new ImportService(get(databas
 export const cloudSyncServiceProvider = atom(
   (get) => new CloudSyncService(get(databaseProvider), get(backupServiceProvider)),
 );
+
+/** The family ledger's automatic sync; started once the page is up (main.tsx). */
+export const familySyncServiceProvider = atom(
+  (get) => new FamilySyncService(get(databaseProvider), get(cloudSyncServiceProvider)),
+);
+
+export const familySyncStateProvider = liveProvider((get) => get(familySyncServiceProvider).state, {
+  dropWhenUnwatched: false,
+});
 
 /** What the page shows until the ledger's display settings arrive: the last run's choices, or the defaults. */
 export const firstDisplaySettingsProvider = atom<DisplaySettings>(DisplaySettings.defaults);

@@ -41,7 +41,12 @@ async function waitFor(url: string, child?: ChildProcess): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-export async function startServiceCluster(databaseUrl: string, count = 3): Promise<ServiceCluster> {
+/** `maxConnections`: the balancer's limit of client connections at once (a phone keeps one open between syncs). */
+export async function startServiceCluster(
+  databaseUrl: string,
+  count = 3,
+  { maxConnections = 512 } = {},
+): Promise<ServiceCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'sync-service-'));
   const codes = new Map<string, string[]>();
   const gateway = Fastify();
@@ -105,7 +110,7 @@ export async function startServiceCluster(databaseUrl: string, count = 3): Promi
       config,
       [
         'global',
-        '  maxconn 512',
+        `  maxconn ${maxConnections}`,
         'defaults',
         '  mode http',
         '  timeout connect 2s',

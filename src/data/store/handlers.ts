@@ -4,6 +4,7 @@ import type { Connection } from './connection.ts';
 import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
 import { importExcelWorkbook } from './excel-import.ts';
 import { buildExcelBytes, readExcelSheets } from './excel-workbook.ts';
+import { familyHandlers, familyLiveQueries } from './family/family-handlers.ts';
 import { contactSuggestions, type DuplicateProbe, findLikelyDuplicate } from './lookups.ts';
 import {
   categoryTotalsQuery,
@@ -65,6 +66,7 @@ export const handlers = {
   syncPushRequest: (_arg: undefined, { conn }: StoreContext) => syncPushRequest(conn),
   markSynced: (_arg: undefined, { conn }: StoreContext) => markSynced(conn),
   importPulledSnapshot: (bytes: Uint8Array, { conn }: StoreContext) => importPulledSnapshot(conn, bytes),
+  ...familyHandlers,
   ...typedImportHandlers,
 };
 
@@ -78,6 +80,7 @@ export const liveQueries = {
   watchCategoryTotals: categoryTotalsQuery,
   watchRecordWindow: recordWindowQuery,
   watchSettings: settingsQuery,
+  ...familyLiveQueries,
 };
 
 export type LiveQueries = typeof liveQueries;

@@ -4,8 +4,11 @@ import type { Connection } from './connection.ts';
 import type { ReadCache } from './read-cache.ts';
 import type { TableName } from './schema.ts';
 
+/** The family ledger's side tables, which its status query follows. */
+type SideTableName = 'sync_family' | 'sync_changes' | 'sync_outbox';
+
 export type LiveQueryDefinition<A, T> = Readonly<{
-  reads: readonly TableName[];
+  reads: readonly (TableName | SideTableName)[];
   run: (conn: Connection, arg: A, cache: ReadCache) => T;
   /** Runs first after a commit when true: its reads are then shared by the other queries. */
   sharesReads?: (arg: A) => boolean;

@@ -37,6 +37,7 @@ const args: Record<LiveQueryName, unknown> = {
   watchCategoryTotals: undefined,
   watchRecordWindow: { offset: 0, limit: 10 },
   watchSettings: undefined,
+  watchFamilyStatus: undefined,
 };
 
 describe('live query refresh', () => {

@@ -1,6 +1,7 @@
 // Runs the store on one connection: opens (and upgrades) it on the first message, answers calls, keeps the
 // live queries and re-runs each affected one once after every commit, one per turn.
 import type { Connection } from './connection.ts';
+import { openFamilyLedger } from './family/family-store.ts';
 import { type HandlerName, handlers, type LiveQueryName, liveQueries, type StoreContext } from './handlers.ts';
 import type { LiveQueryDefinition } from './live-query.ts';
 import { type ClientMessage, type HostMessage, toWireError } from './messages.ts';
@@ -35,6 +36,7 @@ export class StoreHost {
     if (this.closed) return Promise.reject(new Error('账本已关闭'));
     this.opening ??= this.openConnection().then((conn) => {
       migrate(conn);
+      openFamilyLedger(conn);
       conn.takeCommittedTables();
       this.ctx = { conn };
       return this.ctx;

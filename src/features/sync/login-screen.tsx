@@ -12,7 +12,7 @@ import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
 import { TextField } from '../../shared/paper/text-field.tsx';
-import { SyncButton } from './sync-card.tsx';
+import { SyncButton } from './sync-button.tsx';
 import './sync.css';
 
 const phoneDigits = (text: string) => text.replace(/\D/g, '').slice(0, 11);

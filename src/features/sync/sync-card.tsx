@@ -1,7 +1,7 @@
 // The sync panel of the data tab: the sign-in state from the settings, sign-in, upload and pull.
 import { useAtomValue } from 'jotai';
 import { CloudDownload, CloudUpload, LogIn, RefreshCcw } from 'lucide-react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { formatDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
@@ -10,6 +10,8 @@ import { cloudSyncServiceProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
+import { FamilyShareSection } from './family-share-section.tsx';
+import { SyncButton } from './sync-button.tsx';
 import './sync.css';
 
 function InfoRow({ label, value }: Readonly<{ label: string; value: string }>) {
@@ -18,29 +20,6 @@ function InfoRow({ label, value }: Readonly<{ label: string; value: string }>) {
       <span className="sync-card__row-label">{label}</span>
       <span className="sync-card__row-value">{value}</span>
     </div>
-  );
-}
-
-export function SyncButton({
-  icon,
-  label,
-  onPressed,
-  className,
-}: Readonly<{ icon?: ReactNode; label: string; onPressed?: () => void; className?: string }>) {
-  return (
-    <button
-      type="button"
-      className={className ? `sync-button ${className}` : 'sync-button'}
-      disabled={onPressed === undefined}
-      onClick={onPressed}
-    >
-      {icon !== undefined && (
-        <span className="sync-button__icon" aria-hidden="true">
-          {icon}
-        </span>
-      )}
-      {label}
-    </button>
   );
 }
 
@@ -94,6 +73,7 @@ export function SyncCard() {
         <SyncButton icon={<CloudUpload size={18} />} label="上传" onPressed={() => void runSync('push')} />
         <SyncButton icon={<CloudDownload size={18} />} label="拉取" onPressed={() => void runSync('pull')} />
       </div>
+      <FamilyShareSection />
     </PaperCard>
   );
 }
