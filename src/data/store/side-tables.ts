@@ -6,7 +6,7 @@
 import type { Connection } from './connection.ts';
 
 /** Raised whenever the side objects change shape, so that files made with the old shape are rebuilt. */
-const sideVersion = 1;
+const sideVersion = 2;
 
 const receivedOf = (r: string) => `CASE WHEN ${r}.direction = 'received' THEN ${r}.amount_cents ELSE 0 END`;
 const givenOf = (r: string) => `CASE WHEN ${r}.direction = 'received' THEN 0 ELSE ${r}.amount_cents END`;
@@ -42,9 +42,13 @@ const ftsTables = [
 function ftsTriggers(t: (typeof ftsTables)[number]): string[] {
   const cols = t.columns.join(', ');
   const values = (r: string) => t.columns.map((c) => `${r}.${c}`).join(', ');
+  // Rows whose text is all NULL are not indexed (most records have no note), and so never removed either.
+  const some = (r: string) => t.columns.map((c) => `${r}.${c} IS NOT NULL`).join(' OR ');
   const changed = t.columns.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ');
-  const insert = `INSERT INTO ${t.name} (rowid, ${cols}) VALUES (new.rowid, ${values('new')});`;
-  const remove = `INSERT INTO ${t.name} (${t.name}, rowid, ${cols}) VALUES ('delete', old.rowid, ${values('old')});`;
+  const insert = `INSERT INTO ${t.name} (rowid, ${cols}) SELECT new.rowid, ${values('new')} WHERE ${some('new')};`;
+  const remove =
+    `INSERT INTO ${t.name} (${t.name}, rowid, ${cols}) SELECT 'delete', old.rowid, ${values('old')} ` +
+    `WHERE ${some('old')};`;
   return [
     `CREATE TRIGGER IF NOT EXISTS ${t.name}_ai AFTER INSERT ON ${t.content} BEGIN ${insert} END`,
     `CREATE TRIGGER IF NOT EXISTS ${t.name}_ad AFTER DELETE ON ${t.content} BEGIN ${remove} END`,
@@ -146,7 +150,12 @@ export function rebuildSideTables(conn: Connection): void {
       `count(*), sum(${isReceived('gift_records')}), sum(${isGiven('gift_records')}), max(occurred_on) ` +
       'FROM gift_records GROUP BY contact_id',
   );
-  for (const t of ftsTables) conn.run(`INSERT INTO ${t.name} (${t.name}) VALUES ('rebuild')`);
+  for (const t of ftsTables) {
+    const cols = t.columns.join(', ');
+    const some = t.columns.map((c) => `${c} IS NOT NULL`).join(' OR ');
+    conn.run(`INSERT INTO ${t.name} (${t.name}) VALUES ('delete-all')`);
+    conn.run(`INSERT INTO ${t.name} (rowid, ${cols}) SELECT rowid, ${cols} FROM ${t.content} WHERE ${some}`);
+  }
 }
 
 /**
