@@ -204,6 +204,10 @@ export class AppDatabase {
    * list; sent again only when the count or the rows of the range change.
    */
   readonly watchRecordWindow = this.watch('watchRecordWindow');
+  /** The gift book's occasions, a window of the list at a time (count and the occasions of one range). */
+  readonly watchGiftBookOccasions = this.watch('watchGiftBookOccasions');
+  /** One occasion's book with every guest, null when none of its records is left. */
+  readonly watchGiftBookOccasion = this.watch('watchGiftBookOccasion');
   readonly watchHomeSummary = this.watch('watchHomeSummary');
   readonly watchContactBalances = this.watch('watchContactBalances');
   readonly watchCategoryTotals = this.watch('watchCategoryTotals');

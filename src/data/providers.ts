@@ -128,8 +128,3 @@ export const contactBalancesProvider = liveProvider(
   (get) => get(databaseProvider).watchContactBalances(get(contactQueryProvider)),
   { dropWhenUnwatched: true },
 );
-
-/** Every record, for the occasions of the gift book. */
-export const giftBookRecordsProvider = liveProvider((get) => get(databaseProvider).watchRecords({}), {
-  dropWhenUnwatched: true,
-});

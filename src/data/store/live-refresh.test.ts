@@ -10,14 +10,21 @@ const openDb = ledgerOpener();
 
 // Which live queries show data of which table, written out here from what each screen shows.
 const readers: Record<string, readonly LiveQueryName[]> = {
-  contacts: ['watchRecords', 'watchContactBalances', 'watchCategoryTotals', 'watchRecordWindow'],
-  gift_events: ['watchRecords', 'watchCategoryTotals', 'watchRecordWindow'],
+  contacts: [
+    'watchRecords',
+    'watchContactBalances',
+    'watchCategoryTotals',
+    'watchRecordWindow',
+    'watchGiftBookOccasions',
+  ],
+  gift_events: ['watchRecords', 'watchCategoryTotals', 'watchRecordWindow', 'watchGiftBookOccasions'],
   gift_records: [
     'watchRecords',
     'watchHomeSummary',
     'watchContactBalances',
     'watchCategoryTotals',
     'watchRecordWindow',
+    'watchGiftBookOccasions',
   ],
   app_settings: ['watchSettings'],
 };
@@ -36,6 +43,9 @@ const args: Record<LiveQueryName, unknown> = {
   watchContactBalances: '',
   watchCategoryTotals: undefined,
   watchRecordWindow: { offset: 0, limit: 10 },
+  watchGiftBookOccasions: { offset: 0, limit: 10 },
+  // A book no record belongs to stays null: nothing to send again (the gift book's own tests follow one).
+  watchGiftBookOccasion: 's20000101.',
   watchSettings: undefined,
   watchFamilyStatus: undefined,
 };
