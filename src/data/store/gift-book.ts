@@ -54,11 +54,12 @@ const joins =
 const received = "CASE WHEN gift_records.direction = 'received' THEN gift_records.amount_cents ELSE 0 END";
 const given = "CASE WHEN gift_records.direction = 'received' THEN 0 ELSE gift_records.amount_cents END";
 
-// Newest day first, then the occasion saved last, then the one whose newest record stands first in the ledger.
+// Newest day first, then the occasion saved last, then the one whose newest record comes first by day and, on
+// the same moment, by order of entry (a batch saves its rows in one second).
 const occasionsSql =
   `WITH g AS (SELECT date(gift_records.occurred_on, 'unixepoch', 'localtime') AS day, ${scene} AS scene, ` +
   `${ownTitle} AS own, gift_records.created_at AS created, ${received} AS received, ${given} AS given, ` +
-  'row_number() OVER (ORDER BY gift_records.occurred_on DESC, gift_records.created_at DESC, gift_records.id DESC) ' +
+  'row_number() OVER (ORDER BY gift_records.occurred_on DESC, gift_records.rowid) ' +
   `AS position ${joins}) ` +
   'SELECT own IS NOT NULL, coalesce(own, scene), day, count(*), sum(received), sum(given), max(created), ' +
   // The scene of a titled occasion is that of its record standing first in the ledger.
@@ -106,12 +107,13 @@ export function giftBookOccasions(
 const recordColumns = GiftRecordsTable.columns.length;
 const eventOffset = recordColumns + ContactsTable.columns.length;
 
-// The records of one local day (the order index finds them), those of the occasion kept; in recorded order.
+// The records of one local day (the order index finds them), those of the occasion kept; in recorded order: by
+// the moment of saving, then as the occasions' order has them.
 const bookSql =
   `SELECT ${selectColumns(GiftRecordsTable)}, ${selectColumns(ContactsTable)}, ${selectColumns(GiftEventsTable)}, ` +
   `${scene}, ${ownTitle} ${joins} WHERE gift_records.occurred_on >= ? AND gift_records.occurred_on < ? ` +
   "AND date(gift_records.occurred_on, 'unixepoch', 'localtime') = ? " +
-  'ORDER BY gift_records.created_at, gift_records.occurred_on DESC, gift_records.id DESC';
+  'ORDER BY gift_records.created_at, gift_records.occurred_on DESC, gift_records.rowid';
 
 /** The book of one occasion with every guest, or null when no record belongs to it (any more). */
 export function giftBookOccasion(conn: Connection, key: string): GiftBookOccasionBook | null {
@@ -152,16 +154,10 @@ export function giftBookOccasion(conn: Connection, key: string): GiftBookOccasio
     return undefined;
   });
   if (guests.length === 0) return null;
-  // The scene of a titled occasion is that of its record standing first in the ledger (newest first).
+  // The scene of a titled occasion is that of its record that comes first by day, then by order of entry.
   let firstInLedger = guests[0];
   for (const g of guests) {
-    const a = g.record;
-    const b = firstInLedger.record;
-    const later =
-      a.occurredOn.getTime() - b.occurredOn.getTime() ||
-      a.createdAt.getTime() - b.createdAt.getTime() ||
-      (a.id > b.id ? 1 : a.id < b.id ? -1 : 0);
-    if (later > 0) firstInLedger = g;
+    if (g.record.occurredOn.getTime() > firstInLedger.record.occurredOn.getTime()) firstInLedger = g;
   }
   return {
     key,

@@ -7,16 +7,6 @@ import { groupOccasions } from './gift-book-occasions.ts';
 
 const open = ledgerOpener();
 
-/** The ledger in its list order (newest day, then entry time, then id, as the ledger window shows it). */
-async function ledgerInOrder(db: ReturnType<typeof open>) {
-  const key = (r: { occurredOn: Date; createdAt: Date }) => [r.occurredOn.getTime(), r.createdAt.getTime()];
-  return (await db.getAllRecords()).sort((a, b) => {
-    const [ao, ac] = key(a.record);
-    const [bo, bc] = key(b.record);
-    return bo - ao || bc - ac || (a.record.id < b.record.id ? 1 : a.record.id > b.record.id ? -1 : 0);
-  });
-}
-
 async function fill() {
   const db = open();
   const at = (d: number, h = 10, m = 0) => new Date(2024, 4, d, h, m);
@@ -62,7 +52,7 @@ async function fill() {
 describe('the gift book in the store', () => {
   it('lists the occasions, window by window, as the whole ledger groups them, and each book with its guests', async () => {
     const db = await fill();
-    const expected = groupOccasions(await ledgerInOrder(db));
+    const expected = groupOccasions(await db.getAllRecords());
     expect(expected.length).toBeGreaterThan(5);
     const windows = [];
     for (let offset = 0; offset < expected.length; offset += 3) {
@@ -80,7 +70,7 @@ describe('the gift book in the store', () => {
 
   it('follows the book as its records change, and answers null once none is left or for a key of no occasion', async () => {
     const db = await fill();
-    const [first] = groupOccasions(await ledgerInOrder(db));
+    const [first] = groupOccasions(await db.getAllRecords());
     const book = record(db.watchGiftBookOccasion(first.key));
     expect((await book.nth(0))?.guestCount).toBe(first.guests.length);
     await db.deleteRecord(first.guests[0].record.id);
