@@ -18,6 +18,21 @@ type LiveSubscription = {
   last?: { value: unknown };
 };
 
+/**
+ * Runs `task` after the messages already waiting: in Node through setImmediate, in a worker through a message to
+ * itself (timers nested this deep are held back 4 ms each).
+ */
+const nextTurn: (task: () => void) => void = (() => {
+  if (typeof setImmediate === 'function') return (task) => setImmediate(task);
+  const tasks: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => tasks.shift()?.();
+  return (task) => {
+    tasks.push(task);
+    channel.port2.postMessage(null);
+  };
+})();
+
 export class StoreHost {
   private opening: Promise<StoreContext> | undefined;
   private ctx: StoreContext | undefined;
@@ -104,7 +119,13 @@ export class StoreHost {
       first: definition.first ?? false,
     };
     this.subscriptions.set(id, subscription);
-    this.deliver(id, subscription, new Map());
+    // Runs on a later turn, ahead of the refreshes waiting: an unsubscribe that arrives first (a search text
+    // typed on) drops it unrun.
+    const waiting = [...this.due];
+    this.due.clear();
+    this.due.set(id, subscription);
+    for (const [other, s] of waiting) this.due.set(other, s);
+    this.schedule();
   }
 
   private deliver(id: number, subscription: LiveSubscription, cache: ReadCache): void {
@@ -142,10 +163,13 @@ export class StoreHost {
     for (const [id, s] of order) if (s.first) this.due.set(id, s);
     for (const [id, s] of order) if (!s.first && s.sharesReads) this.due.set(id, s);
     for (const [id, s] of order) if (!s.first && !s.sharesReads) this.due.set(id, s);
-    if (!this.draining) {
-      this.draining = true;
-      setTimeout(() => this.drain(), 0);
-    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.draining) return;
+    this.draining = true;
+    nextTurn(() => this.drain());
   }
 
   private drain(): void {
@@ -169,7 +193,7 @@ export class StoreHost {
       this.cache = new Map();
       return;
     }
-    setTimeout(() => this.drain(), 0);
+    nextTurn(() => this.drain());
   }
 
   private async close(id: number): Promise<void> {
