@@ -39,6 +39,8 @@ export class AppDatabase {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly observers = new Map<number, Observer<unknown>>();
+  private readonly upkeepListeners = new Set<(rebuilding: boolean) => void>();
+  private rebuilding = false;
   private transport: Transport | undefined;
   private closed = false;
   /** Set when the worker itself died: every later operation fails with it at once. */
@@ -114,6 +116,10 @@ export class AppDatabase {
         return;
       case 'progress':
         this.pending.get(message.id)?.progress?.(message.value);
+        return;
+      case 'upkeep':
+        this.rebuilding = message.value === 'rebuilding';
+        for (const listener of this.upkeepListeners) listener(this.rebuilding);
         return;
       case 'liveError':
         this.observers.get(message.id)?.error?.(fromWireError(message.error));
@@ -214,6 +220,13 @@ export class AppDatabase {
   readonly watchSettings = this.watch('watchSettings');
   /** The shared family ledger's state (null when this phone shares none), after every change to it or the ledger. */
   readonly watchFamilyStatus = this.watch('watchFamilyStatus');
+
+  /** Whether the store is rebuilding its side tables now, and each change of that until unsubscribed. */
+  watchUpkeep(listener: (rebuilding: boolean) => void): () => void {
+    this.upkeepListeners.add(listener);
+    listener(this.rebuilding);
+    return () => this.upkeepListeners.delete(listener);
+  }
 
   /** Closes the connection and stops the worker; later operations fail. */
   async close(): Promise<void> {

@@ -37,6 +37,25 @@ export const useRecentRecords = (): AsyncValue<RecordWithDetails[]> => useAtomVa
 /** The contact tab's balances, for its search text (`contactQueryProvider`). */
 export const useContactBalances = (): AsyncValue<ContactBalance[]> => useAtomValue(contactBalancesProvider);
 
+/** True while the store has been rebuilding its side tables (an older or restored file) for over a second. */
+export function useLongUpkeep(): boolean {
+  const db = useAtomValue(databaseProvider);
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = db.watchUpkeep((rebuilding) => {
+      clearTimeout(timer);
+      if (rebuilding) timer = setTimeout(() => setLong(true), 1000);
+      else setLong(false);
+    });
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [db]);
+  return long;
+}
+
 /** Live windows of the gift book's occasions (grouped in the store), newest day first. */
 export function useGiftBookOccasionWindows(): WindowSource<GiftBookOccasionEntry> {
   const db = useAtomValue(databaseProvider);

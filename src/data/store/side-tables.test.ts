@@ -1,6 +1,7 @@
 // The kept figures against a full aggregate of the four tables after random sequences of every kind of write, and
 // their rebuild when a file comes without them or with them out of step.
 import { describe, expect, it } from 'vitest';
+import { AppDatabase } from '../app-database.ts';
 import { exportBackupJson, importBackupJson } from './backup-document.ts';
 import type { Connection } from './connection.ts';
 import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
@@ -185,6 +186,26 @@ describe('a file without its side tables or with them out of step', () => {
     // In step now: the next opening leaves them alone.
     expect(ensureSideTables(conn)).toBe(false);
     conn.close();
+  });
+
+  it('the page is told while the rebuild runs as the ledger opens', async () => {
+    const conn = await ledger();
+    saveFullRecord(conn, {
+      amountCents: 100,
+      contactName: '王一',
+      direction: 'received',
+      eventType: '婚礼',
+      occurredOn: new Date(2024, 0, 1),
+    });
+    dropSideObjects(conn);
+    const image = conn.sqlite3.capi.sqlite3_js_db_export(conn.db);
+    conn.close();
+    const db = AppDatabase.openInMemory({ image });
+    const seen: boolean[] = [];
+    db.watchUpkeep((rebuilding) => seen.push(rebuilding));
+    expect((await db.getAllRecords()).length).toBe(1);
+    expect(seen).toEqual([false, true, false]);
+    await db.close();
   });
 
   it('no side table reaches a backup', async () => {

@@ -50,7 +50,13 @@ export class StoreHost {
   private context(): Promise<StoreContext> {
     if (this.closed) return Promise.reject(new Error('账本已关闭'));
     this.opening ??= this.openConnection().then((conn) => {
-      migrate(conn);
+      let rebuilt = false;
+      // Told as it starts: an older file or a restored one may take a second or more at 100,000 records.
+      migrate(conn, () => {
+        rebuilt = true;
+        this.post({ kind: 'upkeep', id: 0, value: 'rebuilding' });
+      });
+      if (rebuilt) this.post({ kind: 'upkeep', id: 0, value: 'done' });
       openFamilyLedger(conn);
       conn.takeCommittedTables();
       this.ctx = { conn };
