@@ -54,22 +54,27 @@ const joins =
 const received = "CASE WHEN gift_records.direction = 'received' THEN gift_records.amount_cents ELSE 0 END";
 const given = "CASE WHEN gift_records.direction = 'received' THEN 0 ELSE gift_records.amount_cents END";
 
-// Newest day first, then the occasion saved last, then the one whose newest record comes first by day and, on
-// the same moment, by order of entry (a batch saves its rows in one second).
+// Newest day first, then the occasion saved last, then the one whose first record comes first in the ledger's
+// order (newest day, then order of entry: a batch saves its rows in one second). That record has the greatest
+// occurred_on · 2³¹ − rowid (exact for rowids below 2³¹ and days before the year 2100); its rowid comes back.
 const occasionsSql =
-  `WITH g AS (SELECT date(gift_records.occurred_on, 'unixepoch', 'localtime') AS day, ${scene} AS scene, ` +
-  `${ownTitle} AS own, gift_records.created_at AS created, ${received} AS received, ${given} AS given, ` +
-  'row_number() OVER (ORDER BY gift_records.occurred_on DESC, gift_records.rowid) ' +
-  `AS position ${joins}) ` +
-  'SELECT own IS NOT NULL, coalesce(own, scene), day, count(*), sum(received), sum(given), max(created), ' +
-  // The scene of a titled occasion is that of its record standing first in the ledger.
-  "min(position), substr(min(printf('%012d', position) || scene), 13) " +
-  'FROM g GROUP BY own IS NOT NULL, coalesce(own, scene), day ORDER BY day DESC, max(created) DESC, min(position)';
+  'SELECT titled, text, day, guests, sum_r, sum_g, CASE WHEN first >= 0 THEN 2147483648 - first % 2147483648 ' +
+  'ELSE -(first % 2147483648) END FROM (SELECT own IS NOT NULL AS titled, coalesce(own, scene) AS text, day, ' +
+  'count(*) AS guests, sum(r) AS sum_r, sum(g) AS sum_g, max(created) AS latest, max(k) AS first ' +
+  `FROM (SELECT ${ownTitle} AS own, ${scene} AS scene, ` +
+  "date(gift_records.occurred_on, 'unixepoch', 'localtime') AS day, " +
+  `${received} AS r, ${given} AS g, gift_records.created_at AS created, ` +
+  `gift_records.occurred_on * 2147483648 - gift_records.rowid AS k ${joins}) ` +
+  'GROUP BY titled, text, day) ORDER BY day DESC, latest DESC, first DESC';
+
+// The scene of a titled occasion: that of its first record in the ledger's order.
+const titledSceneSql = `SELECT ${scene} ${joins} WHERE gift_records.rowid = ?`;
 
 /** The ordered occasions, kept until the next change to the database (scrolling the list reads no records). */
-const kept = new WeakMap<Connection, { changes: number; occasions: GiftBookOccasionEntry[] }>();
+type Kept = GiftBookOccasionEntry & { titled: boolean; first: number };
+const kept = new WeakMap<Connection, { changes: number; occasions: Kept[] }>();
 
-function allOccasions(conn: Connection): GiftBookOccasionEntry[] {
+function allOccasions(conn: Connection): Kept[] {
   const changes = Number(conn.sqlite3.capi.sqlite3_total_changes(conn.db));
   const found = kept.get(conn);
   if (found && found.changes === changes) return found.occasions;
@@ -77,14 +82,17 @@ function allOccasions(conn: Connection): GiftBookOccasionEntry[] {
     const titled = r.int(0, 'titled') === 1;
     const text = r.text(1, 'text');
     const dateText = r.text(2, 'day');
+    // The key and a titled occasion's scene are worked out for the rows a window sends only.
     return {
-      key: occasionKey(titled ? 'title' : 'scene', text, dateText),
+      key: '',
+      titled,
       title: text,
       dateText,
-      scene: titled ? r.text(8, 'scene') : text,
+      scene: titled ? '' : text,
       guestCount: r.int(3, 'count'),
       receivedCents: exact(r.int(4, 'received')),
       givenCents: exact(r.int(5, 'given')),
+      first: r.int(6, 'first'),
     };
   });
   kept.set(conn, { changes, occasions });
@@ -101,7 +109,12 @@ export function giftBookOccasions(
     throw new Error('limit 必须是 0 到 500 之间的整数');
   }
   const all = allOccasions(conn);
-  return { count: all.length, offset, rows: all.slice(offset, offset + args.limit) };
+  const rows = all.slice(offset, offset + args.limit).map(({ first, titled, ...occasion }) => ({
+    ...occasion,
+    key: occasionKey(titled ? 'title' : 'scene', occasion.title, occasion.dateText),
+    scene: titled ? (conn.first(titledSceneSql, [first], (r) => r.text(0, 'scene')) ?? noScene) : occasion.scene,
+  }));
+  return { count: all.length, offset, rows };
 }
 
 const recordColumns = GiftRecordsTable.columns.length;
