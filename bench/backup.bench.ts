@@ -158,12 +158,16 @@ async function rawExcelRead(bytes: Uint8Array): Promise<unknown[][]> {
   return rows;
 }
 
+/** The exported sheet's column of the lunar date, which the import reads past. */
+const lunarColumn = 1;
+
 /** The sheet's rows as plain inserts: one contact per name, one event and one record per row. */
 function rawInsertSheetRows(conn: Connection, rows: unknown[][]): void {
   const now = new Date();
   conn.transaction(() => {
     const contacts = new Map<string, string>();
-    for (const row of rows) {
+    for (const cells of rows) {
+      const row = cells.filter((_, i) => i !== lunarColumn);
       const name = String(row[2]);
       let contactId = contacts.get(name);
       if (!contactId) {
@@ -315,7 +319,7 @@ export default async function run(): Promise<BenchRow[]> {
     if (size >= 10_000) {
       // A typed sheet: no record ids, so every row takes the likely-duplicate test.
       const typed = new excel.Workbook();
-      const typedRows = sheets[0].rows.map((row) => row.slice(0, 9));
+      const typedRows = sheets[0].rows.map((row) => row.filter((_, i) => i !== lunarColumn).slice(0, 9));
       typed.addWorksheet('流水明细').addRows(typedRows);
       const typedBytes = new Uint8Array(await typed.xlsx.writeBuffer());
       const typedTimes = await timesOnEmptyStore(1, (b) => b.importExcel(typedBytes));

@@ -6,48 +6,20 @@
 // sent to last answer or live result received), and the 礼簿 list opened until its first occasions are painted,
 // with the page's heap then. The ledger is filled through the page's own store (a backup
 // merge of a fixture ledger), in the app as built for users plus one chunk that hands the page that store.
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { serveDirectory } from '../e2e/static-server.ts';
-import { AppDatabase } from '../src/data/app-database.ts';
+import type { AppDatabase } from '../src/data/app-database.ts';
+import { buildAppWithStore } from './app-with-store.ts';
 import { type BenchRow, median } from './bench-row.ts';
-import { buildLedgerImage } from './ledger-fixture.ts';
 import { launchPhoneBrowser } from './phone-browser.ts';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 // LEDGER_BENCH_SIZES=100,1000 runs other sizes (the first is the one the others are compared with).
 const sizes = (process.env.LEDGER_BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
 const cpuSlowdown = 4;
 const rounds = 5;
-
-/** Emits the chunk that exports the page's AppDatabase, next to the app's own chunks. */
-function storeChunk(): Plugin {
-  return {
-    name: 'bench-store-chunk',
-    apply: 'build',
-    buildStart() {
-      this.emitFile({
-        type: 'chunk',
-        id: join(repo, 'bench/ledger-screens-store.ts'),
-        name: 'bench-store',
-        preserveSignature: 'strict',
-      });
-    },
-  };
-}
-
-async function fixtureJson(records: number): Promise<string> {
-  const db = AppDatabase.openInMemory({ image: await buildLedgerImage(records) });
-  try {
-    return await db.send.exportBackupJson();
-  } finally {
-    await db.close();
-  }
-}
 
 /** Notes every message between the page and its database worker, with the time it was sent or received. */
 function noteWorkerMessages() {
@@ -337,22 +309,13 @@ export default async function run(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'favorloom-ledger-bench-'));
   try {
     const appDir = join(work, 'app');
-    await build({
-      root: repo,
-      logLevel: 'silent',
-      plugins: [storeChunk()],
-      build: { outDir: appDir, emptyOutDir: true },
-    });
-    const chunk = readdirSync(join(appDir, 'assets')).find((f) => /^bench-store-[\w-]+\.js$/.test(f));
-    if (!chunk) throw new Error('the store chunk was not built');
-    for (const records of sizes)
-      writeFileSync(join(appDir, `bench-ledger-${records}.json`), await fixtureJson(records));
+    const chunk = await buildAppWithStore(appDir, sizes);
     const app = await serveDirectory(appDir);
     try {
       const bySize = new Map<number, Map<Action, Sample[]>>();
       for (const records of sizes) {
         process.stderr.write(`  ledger of ${records} records\n`);
-        bySize.set(records, await measureSize(app.url, `${app.url}/assets/${chunk}`, records));
+        bySize.set(records, await measureSize(app.url, `${app.url}${chunk}`, records));
       }
       const rows: BenchRow[] = [];
       const group = `ledger screens (CPU ${cpuSlowdown}× slower)`;

@@ -1,6 +1,8 @@
 // The data tab in the built app: the export name sheet, export by download and through a save dialog, and the
 // exported workbook imported into a second fresh profile, again, and undone.
+
 import { expect, test } from '@playwright/test';
+import { formatLunarDate, formatLunarYear } from '../src/core/lunar-date.ts';
 import { addRecordsByBatch } from './batch-import-page.ts';
 import { appURL, DataTabPage, noSavePickerScript, savePickerScript, workbookRows } from './data-tab-page.ts';
 import { launchPhoneProfile } from './dev-page.ts';
@@ -74,6 +76,12 @@ test('export through a save dialog: the typed name is offered and the file holds
     return Array.from(new Uint8Array(await file.arrayBuffer()));
   });
   const rows = await workbookRows(new Uint8Array(bytes));
+  // The lunar date right after the date, made in the ledger's worker.
+  expect(Object.keys(rows[0]).slice(0, 3)).toEqual(['日期', '农历', '方向']);
+  for (const r of rows) {
+    const [y, m, d] = r.日期.split('-').map(Number);
+    expect(r.农历).toBe(formatLunarYear(y, m, d) + formatLunarDate(y, m, d));
+  }
   expect(rows.map((r) => [r.联系人, r.金额, r.方向]).sort()).toEqual([
     ['张三', '200', '送出'],
     ['李四', '300', '送出'],

@@ -159,6 +159,10 @@ test('a batch import is one occasion; its book shows every guest and prints ever
     // 24 guests and the totals at 8 places a page.
     await expect(tools).toContainText(`${wedding.length} 位宾客 · 共 4 页`);
     await expect(page.locator('.gift-sheet')).toHaveCount(4);
+    // Each page's title column gives the day in both calendars.
+    await expect(page.locator('.gift-sheet__date')).toHaveText(
+      Array.from({ length: 4 }, () => ['2024-10-01 · 婚礼', '甲辰年八月廿九']).flat(),
+    );
     await screenshot(page, 'gift-book-vertical');
     await page.locator('.gift-sheet').nth(3).scrollIntoViewIfNeeded();
     await screenshot(page, 'gift-book-vertical-last-page');
@@ -204,6 +208,7 @@ test('a batch import is one occasion; its book shows every guest and prints ever
     expect(pdfPages(horizontalPdf)).toBe(3);
     const text = pdfText(horizontalPdf);
     for (const g of wedding) expect(text).toContain(g.name);
+    expect(text).toContain('甲辰年八月廿九');
     expect(text).toContain(receivedUpper);
     expect(text).toContain(givenUpper);
     // No app chrome on paper.

@@ -39,3 +39,29 @@ export const pendingReminders = (page: Page): Promise<number[]> =>
         };
       }),
   );
+
+export type PendingEntry = { id: number; at: string; rule?: string; later: string[] };
+
+/** The entries of the pending list with their instants as ISO text. */
+export const pendingEntries = (page: Page): Promise<PendingEntry[]> =>
+  page.evaluate(
+    () =>
+      new Promise<PendingEntry[]>((resolve, reject) => {
+        const open = indexedDB.open('favorloom-notifications');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('pending')) return resolve([]);
+          const all = db.transaction('pending').objectStore('pending').getAll();
+          all.onsuccess = () =>
+            resolve(
+              all.result.map((r: { id: number; at: number; rule?: string; later?: number[] }) => ({
+                id: r.id,
+                at: new Date(r.at).toISOString(),
+                ...(r.rule === undefined ? {} : { rule: r.rule }),
+                later: (r.later ?? []).map((t) => new Date(t).toISOString()),
+              })),
+            );
+        };
+      }),
+  );

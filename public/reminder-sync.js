@@ -1,7 +1,9 @@
 // Loaded into the generated service worker: on the periodic reminder sync, shows the reminders of the page's
 // pending list that have fallen due, even while no window of the app is open. Each is taken from the list in
-// the same transaction that reads it, as the page does, so a reminder is shown once. The list's names come from
-// reminder-store.js, which the build writes from src/platform/reminder-store.json (the page reads the same file).
+// the same transaction that reads it, as the page does, so a reminder is shown once; one that repeats goes back
+// on the list at its first later instant still ahead (src/platform/notifications.ts does the same). The list's
+// names come from reminder-store.js, which the build writes from src/platform/reminder-store.json (the page reads
+// the same file).
 const { database, version, store: storeName, keyPath, syncTag } = self.reminderStore;
 
 function openPending() {
@@ -21,10 +23,11 @@ function takeDue(db, now) {
     const all = store.getAll();
     all.onsuccess = () => {
       for (const entry of all.result) {
-        if (entry.at <= now) {
-          due.push(entry);
-          store.delete(entry.id);
-        }
+        if (entry.at > now) continue;
+        due.push(entry);
+        const ahead = (entry.later || []).filter((at) => at > now);
+        if (ahead.length > 0) store.put({ ...entry, at: ahead[0], later: ahead.slice(1) });
+        else store.delete(entry.id);
       }
     };
     tx.oncomplete = () => resolve(due);

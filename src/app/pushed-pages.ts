@@ -19,6 +19,16 @@ export const GiftBookOccasionScreen = lazyScreen(() =>
   import('../features/gift-book/gift-book-occasion-screen.tsx').then((m) => m.GiftBookOccasionScreen),
 );
 
+export const StatisticsScreen = lazyScreen(() =>
+  import('../features/statistics/statistics-screen.tsx').then((m) => m.StatisticsScreen),
+);
+export const YearReportScreen = lazyScreen(() =>
+  import('../features/statistics/year-report-screen.tsx').then((m) => m.YearReportScreen),
+);
+export const FilteredLedgerScreen = lazyScreen(() =>
+  import('../features/ledger/filtered-ledger-screen.tsx').then((m) => m.FilteredLedgerScreen),
+);
+
 export function preloadPushedPages(): void {
   for (const screen of [RecordFormScreen, BatchImportScreen, LoginScreen]) screen.preload();
 }

@@ -3,17 +3,25 @@ import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { HashRouter, Route, Routes, useParams } from 'react-router';
 import {
   BatchImportScreen,
+  FilteredLedgerScreen,
   GiftBookOccasionScreen,
   GiftBookScreen,
   ImportPreviewScreen,
   LoginScreen,
   RecordFormScreen,
+  StatisticsScreen,
+  YearReportScreen,
 } from './pushed-pages.ts';
 import { ShellScreen } from './shell-screen.tsx';
 
 function GiftBookOccasionRoute() {
   const { key = '' } = useParams();
   return <GiftBookOccasionScreen key={key} occasionKey={key} />;
+}
+
+function YearReportRoute() {
+  const { year = '' } = useParams();
+  return <YearReportScreen key={year} year={/^\d{1,4}$/.test(year) ? Number(year) : Number.NaN} />;
 }
 
 function EditRecordRoute() {
@@ -40,6 +48,9 @@ export function createAppRouter(Router: ComponentType<{ children: ReactNode }> =
           <Route path="record/:id/edit" element={<EditRecordRoute />} />
           <Route path="gift-book" element={<GiftBookScreen />} />
           <Route path="gift-book/:key" element={<GiftBookOccasionRoute />} />
+          <Route path="stats" element={<StatisticsScreen />} />
+          <Route path="stats/report/:year" element={<YearReportRoute />} />
+          <Route path="ledger" element={<FilteredLedgerScreen />} />
         </Route>
       </Routes>
     </Router>

@@ -51,6 +51,26 @@ describe('DisplaySettings.fromMap', () => {
   });
 });
 
+describe('the lunar day option', () => {
+  it.each([
+    ['absent', {}, false],
+    ['"on"', { 'display.showLunar': 'on' }, true],
+    ['"off"', { 'display.showLunar': 'off' }, false],
+    ['another value', { 'display.showLunar': 'true' }, false],
+  ])('is %s → %s', (_, map, showLunar) => {
+    expect(DisplaySettings.fromMap(map).showLunar).toBe(showLunar);
+  });
+
+  it('is off by default and leaves size and font alone', () => {
+    expect(DisplaySettings.defaults.showLunar).toBe(false);
+    expect(DisplaySettings.fromMap({ 'display.showLunar': 'on', 'display.textScale': 'elder' })).toMatchObject({
+      sizeId: 'elder',
+      fontId: 'system',
+      showLunar: true,
+    });
+  });
+});
+
 describe('buildLightTheme', () => {
   it('scales every text style by the chosen factor and names the chosen family first', () => {
     const theme = buildLightTheme(

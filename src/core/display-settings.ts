@@ -1,4 +1,4 @@
-// The user's text size and font, read from the settings map; every page follows them.
+// The user's text size, font and whether lunar days are shown, read from the settings map; every page follows them.
 import type { SettingsMap } from '../data/types.ts';
 
 export type FontSizeOption = Readonly<{ id: string; label: string; scale: number; description: string }>;
@@ -22,6 +22,8 @@ export const appFontOptions: readonly AppFontOption[] = [
 
 export const textScaleKey = 'display.textScale';
 export const fontKey = 'display.font';
+/** "on" shows the lunar day beside the Gregorian one; any other value, or none, does not. */
+export const showLunarKey = 'display.showLunar';
 
 const standardSize = fontSizeOptions[1];
 const systemFont = appFontOptions[0];
@@ -35,9 +37,10 @@ export type DisplaySettings = Readonly<{
   /** The chosen font option, "system" when `fontId` names none. */
   fontOption: AppFontOption;
   fontFamily?: string;
+  showLunar: boolean;
 }>;
 
-function create(sizeId: string, fontId: string): DisplaySettings {
+function create(sizeId: string, fontId: string, showLunar = false): DisplaySettings {
   const sizeOption = fontSizeOptions.find((o) => o.id === sizeId) ?? standardSize;
   const fontOption = appFontOptions.find((o) => o.id === fontId) ?? systemFont;
   return Object.freeze({
@@ -47,6 +50,7 @@ function create(sizeId: string, fontId: string): DisplaySettings {
     textScale: sizeOption.scale,
     fontOption,
     fontFamily: fontOption.fontFamily,
+    showLunar,
   });
 }
 
@@ -54,7 +58,7 @@ export const DisplaySettings = {
   create,
   /** Takes each key's value from the settings map, or its default when the key is missing. */
   fromMap(map: SettingsMap): DisplaySettings {
-    return create(map[textScaleKey] ?? standardSize.id, map[fontKey] ?? systemFont.id);
+    return create(map[textScaleKey] ?? standardSize.id, map[fontKey] ?? systemFont.id, map[showLunarKey] === 'on');
   },
   defaults: create(standardSize.id, systemFont.id),
 };

@@ -11,7 +11,32 @@ export const routePaths = {
   editRecord: (id: string) => `/record/${encodeURIComponent(id)}/edit`,
   giftBook: '/gift-book',
   giftBookOccasion: (key: string) => `/gift-book/${encodeURIComponent(key)}`,
+  statistics: '/stats',
+  yearReport: (year: number) => `/stats/report/${year}`,
+  /** The ledger narrowed to a contact, a year, or a month of a year. */
+  filteredLedger: (filter: LedgerFilter) => {
+    const params = new URLSearchParams();
+    if (filter.contactId) params.set('contact', filter.contactId);
+    if (filter.year !== undefined) params.set('year', String(filter.year));
+    if (filter.year !== undefined && filter.month !== undefined) params.set('month', String(filter.month));
+    return `/ledger?${params}`;
+  },
 } as const;
+
+/** `month` (1–12) only with a year. */
+export type LedgerFilter = Readonly<{ contactId?: string; year?: number; month?: number }>;
+
+/** The filter of a "/ledger" address; parts that are not whole numbers in range are left out. */
+export function ledgerFilterFrom(search: URLSearchParams): LedgerFilter {
+  const whole = (text: string | null, min: number, max: number) => {
+    const n = text === null || !/^\d+$/.test(text) ? Number.NaN : Number(text);
+    return n >= min && n <= max ? n : undefined;
+  };
+  const year = whole(search.get('year'), 1, 9999);
+  const month = year === undefined ? undefined : whole(search.get('month'), 1, 12);
+  const contactId = search.get('contact') || undefined;
+  return { ...(contactId && { contactId }), ...(year !== undefined && { year }), ...(month && { month }) };
+}
 
 export type AppNavigator = Readonly<{
   /** Pushes a path of the route table over the current page. */

@@ -29,6 +29,10 @@ function recordingPlatform(options: { permission?: boolean | null; failPermissio
     async cancel(id) {
       calls.push({ op: 'cancel', arg: id });
     },
+    async pending(id) {
+      const request = scheduled.findLast((r) => r.id === id);
+      return request && { at: request.at, rule: request.repeat?.rule };
+    },
   };
   return { platform, calls, scheduled };
 }
@@ -115,6 +119,39 @@ describe('NotificationService', () => {
     await service.initialize();
     await service.initialize();
     expect(calls.filter((c) => c.op === 'initialize')).toHaveLength(1);
+  });
+});
+
+describe('a yearly lunar reminder', () => {
+  it('is handed once with the instants of the years after it, and its rule reads back', async () => {
+    const { platform, scheduled } = recordingPlatform();
+    const service = new NotificationService(platform, () => now);
+    const midAutumn = new Date(2026, 8, 25, 9, 0);
+    await expect(service.scheduleReminder('外婆 · 生日', 815, midAutumn, 'lunar-yearly')).resolves.toBe(true);
+    expect(scheduled).toHaveLength(1);
+    const [request] = scheduled;
+    expect(request).toMatchObject({ id: 815, body: '外婆 · 生日', at: midAutumn, repeat: { rule: 'lunar-yearly' } });
+    // 中秋 of 2027 and 2028, then one a year to lunar 2100.
+    expect(request.repeat?.later.slice(0, 2)).toEqual([new Date(2027, 8, 15, 9, 0), new Date(2028, 9, 3, 9, 0)]);
+    expect(request.repeat?.later).toHaveLength(2100 - 2027 + 1);
+    await expect(service.reminderRepeat(815)).resolves.toBe('lunar-yearly');
+  });
+
+  it('whose first day has passed starts at its next yearly day instead of failing', async () => {
+    const { platform, scheduled } = recordingPlatform();
+    const service = new NotificationService(platform, () => now);
+    // 八月十五 of 2024, scheduled again in May 2026 (an edit of the record).
+    await expect(service.scheduleReminder('x', 9, new Date(2024, 8, 17, 9, 0), 'lunar-yearly')).resolves.toBe(true);
+    expect(scheduled[0].at).toEqual(new Date(2026, 8, 25, 9, 0));
+    expect(scheduled[0].repeat?.later[0]).toEqual(new Date(2027, 8, 15, 9, 0));
+  });
+
+  it('is no repeat for a one-off reminder or none at all', async () => {
+    const { platform } = recordingPlatform();
+    const service = new NotificationService(platform, () => now);
+    await service.scheduleReminder('x', 3, tomorrowNine);
+    await expect(service.reminderRepeat(3)).resolves.toBeUndefined();
+    await expect(service.reminderRepeat(4)).resolves.toBeUndefined();
   });
 });
 

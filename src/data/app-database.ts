@@ -220,6 +220,18 @@ export class AppDatabase {
   readonly watchSettings = this.watch('watchSettings');
   /** The shared family ledger's state (null when this phone shares none), after every change to it or the ledger. */
   readonly watchFamilyStatus = this.watch('watchFamilyStatus');
+  /** Received and given per local year, for every year that has records, oldest first. */
+  readonly watchYearTotals = this.watch('watchYearTotals');
+  /** The twelve months of one local year. */
+  readonly watchMonthTotals = this.watch('watchMonthTotals');
+  /** Per scene, of one year or (null) of every year; the largest received plus given first. */
+  readonly watchSceneTotals = this.watch('watchSceneTotals');
+  readonly watchRelationTotals = this.watch('watchRelationTotals');
+  /** The ten contacts with the most received plus given. */
+  readonly watchTopContacts = this.watch('watchTopContacts');
+  /** The contacts still owed a return gift (every year), the largest `limit` of them listed. */
+  readonly watchPendingReturns = this.watch('watchPendingReturns');
+  readonly watchYearReport = this.watch('watchYearReport');
 
   /** Whether the store is rebuilding its side tables now, and each change of that until unsubscribed. */
   watchUpkeep(listener: (rebuilding: boolean) => void): () => void {

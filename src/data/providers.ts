@@ -9,6 +9,7 @@ import { CloudSyncService, syncStatusFromSettings } from './cloud-sync-service.t
 import { FamilySyncService } from './family-sync-service.ts';
 import { ImportService } from './import-service.ts';
 import { RecordService } from './record-service.ts';
+import type { StatisticsYear } from './store/statistics-types.ts';
 import type { LiveQuery } from './store/types.ts';
 
 /**
@@ -126,5 +127,41 @@ export const contactQueryProvider = droppedWhenUnwatched('');
 
 export const contactBalancesProvider = liveProvider(
   (get) => get(databaseProvider).watchContactBalances(get(contactQueryProvider)),
+  { dropWhenUnwatched: true },
+);
+
+/** The year the statistics page shows, or null for every year. */
+export const statisticsYearProvider = droppedWhenUnwatched<StatisticsYear>(null);
+
+/** How many of the contacts owed a return gift the statistics page lists. */
+export const pendingReturnLimitProvider = droppedWhenUnwatched(10);
+
+export const yearTotalsProvider = liveProvider((get) => get(databaseProvider).watchYearTotals(), {
+  dropWhenUnwatched: true,
+});
+
+/** Read only while a year is chosen. */
+export const monthTotalsProvider = liveProvider(
+  (get) => get(databaseProvider).watchMonthTotals(get(statisticsYearProvider) ?? new Date().getFullYear()),
+  { dropWhenUnwatched: true },
+);
+
+export const sceneTotalsProvider = liveProvider(
+  (get) => get(databaseProvider).watchSceneTotals(get(statisticsYearProvider)),
+  { dropWhenUnwatched: true },
+);
+
+export const relationTotalsProvider = liveProvider(
+  (get) => get(databaseProvider).watchRelationTotals(get(statisticsYearProvider)),
+  { dropWhenUnwatched: true },
+);
+
+export const topContactsProvider = liveProvider(
+  (get) => get(databaseProvider).watchTopContacts(get(statisticsYearProvider)),
+  { dropWhenUnwatched: true },
+);
+
+export const pendingReturnsProvider = liveProvider(
+  (get) => get(databaseProvider).watchPendingReturns(get(pendingReturnLimitProvider)),
   { dropWhenUnwatched: true },
 );

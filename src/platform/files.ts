@@ -20,6 +20,8 @@ export interface PlatformFiles {
   saveFile(file: FileToSave): Promise<string | undefined>;
   /** Writes a file of that name to the temporary place, replacing an earlier one. */
   writeTemporaryFile(file: Omit<FileToSave, 'extension'>): Promise<TemporaryFile>;
+  /** Whether the share sheet can take these files (a browser may have none, or refuse the kind). */
+  canShareFiles(files: readonly TemporaryFile[]): boolean;
   /** The share sheet with the files and no text; resolves when it reports back, also when dismissed. */
   shareFiles(files: readonly TemporaryFile[]): Promise<void>;
   /** The file picker for one file; undefined when nothing was picked. */
@@ -92,14 +94,17 @@ export const webFiles: PlatformFiles = {
     return { name, mimeType, file: new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeType }) };
   },
 
+  canShareFiles(files) {
+    const nav = globalThis.navigator as Navigator | undefined;
+    if (typeof nav?.share !== 'function' || typeof nav.canShare !== 'function') return false;
+    return nav.canShare({ files: files.map((f) => f.file) });
+  },
+
   async shareFiles(files) {
     const shared = files.map((f) => f.file);
-    const nav = globalThis.navigator as Navigator | undefined;
-    if (typeof nav?.share !== 'function' || typeof nav.canShare !== 'function' || !nav.canShare({ files: shared })) {
-      throw new Error('当前浏览器不支持分享文件');
-    }
+    if (!webFiles.canShareFiles(files)) throw new Error('当前浏览器不支持分享文件');
     try {
-      await nav.share({ files: shared });
+      await globalThis.navigator.share({ files: shared });
     } catch (error) {
       if (isDomError(error, 'AbortError')) return;
       if (isDomError(error, 'NotAllowedError')) throw new Error('浏览器未允许打开分享面板');

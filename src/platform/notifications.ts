@@ -21,7 +21,12 @@ export type LocalNotificationRequest = Readonly<{
   alert: Readonly<{ sound: boolean; vibration: boolean; badge: boolean; autoCancel: boolean }>;
   /** Once, at the instant; inexact, allowed while the device is idle. */
   delivery: Readonly<{ exact: boolean; allowWhileIdle: boolean }>;
+  /** Shown again at each of `later` (ascending); `rule` names the caller's rule and is kept for `pending`. */
+  repeat?: Readonly<{ rule: string; later: readonly Date[] }>;
 }>;
+
+/** A reminder still to come: its next instant and, for one that repeats, its rule. */
+export type PendingNotification = Readonly<{ at: Date; rule?: string }>;
 
 export interface LocalNotificationsPlatform {
   initialize(options: Readonly<{ defaultIcon: string }>): Promise<void>;
@@ -31,6 +36,8 @@ export interface LocalNotificationsPlatform {
   schedule(request: LocalNotificationRequest): Promise<void>;
   /** Removes the pending or shown notification with that id. */
   cancel(id: number): Promise<void>;
+  /** The notification with that id that is still to come, if any. */
+  pending(id: number): Promise<PendingNotification | undefined>;
 }
 
 /** Notification ids are signed 32-bit integers on every platform. */
@@ -38,7 +45,23 @@ export function isValidNotificationId(id: number): boolean {
   return Number.isInteger(id) && id >= -(2 ** 31) && id < 2 ** 31;
 }
 
-type PendingReminder = { id: number; title: string; body: string; at: number; payload: string };
+type PendingReminder = {
+  id: number;
+  title: string;
+  body: string;
+  at: number;
+  payload: string;
+  /** A repeating reminder's rule and the instants after `at` (public/reminder-sync.js reads them too). */
+  rule?: string;
+  later?: number[];
+};
+
+/** The entry as it stays after being shown: at its first later instant still ahead, or gone. */
+function afterShown(entry: PendingReminder, now: number): PendingReminder | undefined {
+  const ahead = (entry.later ?? []).filter((at) => at > now);
+  if (ahead.length === 0) return undefined;
+  return { ...entry, at: ahead[0], later: ahead.slice(1) };
+}
 
 const { database, version, store: storeName, keyPath } = reminderStore;
 // setTimeout holds at most 2^31 − 1 ms; later reminders are re-armed on the way.
@@ -113,6 +136,10 @@ class WebNotifications implements LocalNotificationsPlatform {
       body: reminder.body,
       at,
       payload: reminder.payload,
+      ...(reminder.repeat && {
+        rule: reminder.repeat.rule,
+        later: reminder.repeat.later.map((t) => t.getTime()).filter((t) => Number.isFinite(t) && t > at),
+      }),
     };
     const db = await this.open();
     const tx = db.transaction(storeName, 'readwrite');
@@ -134,6 +161,14 @@ class WebNotifications implements LocalNotificationsPlatform {
     this.shown.delete(id);
     const registration = await this.registration();
     for (const shown of (await registration?.getNotifications({ tag: tagOf(id) })) ?? []) shown.close();
+  }
+
+  async pending(id: number): Promise<PendingNotification | undefined> {
+    if (typeof indexedDB === 'undefined') return undefined;
+    const db = await this.open();
+    const entry = await request<PendingReminder | undefined>(db.transaction(storeName).objectStore(storeName).get(id));
+    if (!entry) return undefined;
+    return entry.rule === undefined ? { at: new Date(entry.at) } : { at: new Date(entry.at), rule: entry.rule };
   }
 
   private async armAll(): Promise<void> {
@@ -160,14 +195,19 @@ class WebNotifications implements LocalNotificationsPlatform {
     const tx = db.transaction(storeName, 'readwrite');
     const store = tx.objectStore(storeName);
     const entry = await request<PendingReminder | undefined>(store.get(id));
-    const due = entry !== undefined && entry.at <= Date.now();
-    if (due) store.delete(id);
+    const now = Date.now();
+    const due = entry !== undefined && entry.at <= now;
+    // A repeating one stays on the list at its next instant.
+    const next = due ? afterShown(entry, now) : undefined;
+    if (next) store.put(next);
+    else if (due) store.delete(id);
     await done(tx);
     if (!entry) return;
     if (!due) {
       this.arm(entry);
       return;
     }
+    if (next) this.arm(next);
     await this.show(entry);
   }
 

@@ -71,3 +71,43 @@ describe('transactions', () => {
     conn.close();
   });
 });
+
+describe('committed rows', () => {
+  it('lists the rows each commit wrote, without those of an undone savepoint or a rolled back transaction', async () => {
+    const conn = await table();
+    const commits: unknown[] = [];
+    const stop = conn.onCommittedRows((rows) => commits.push(rows));
+    conn.run("INSERT INTO t (id, v) VALUES (1, 'a')");
+    conn.transaction(() => {
+      conn.run("UPDATE t SET v = 'b' WHERE id = 1");
+      expect(() =>
+        conn.transaction(() => {
+          conn.run('INSERT INTO u (id) VALUES (7)');
+          throw new Error('undone');
+        }),
+      ).toThrow('undone');
+      conn.run('INSERT INTO w (id) VALUES (3)');
+    });
+    expect(() =>
+      conn.transaction(() => {
+        conn.run('DELETE FROM t WHERE id = 1');
+        throw new Error('rolled back');
+      }),
+    ).toThrow('rolled back');
+    conn.transaction(() => {
+      for (let i = 10; i < 1100; i++) conn.run('INSERT INTO u (id) VALUES (?)', [i]);
+    });
+    expect(commits).toEqual([
+      [{ table: 't', op: 'insert', rowid: 1 }],
+      [
+        { table: 't', op: 'update', rowid: 1 },
+        { table: 'w', op: 'insert', rowid: 3 },
+      ],
+      'many',
+    ]);
+    stop();
+    conn.run('DELETE FROM t WHERE id = 1');
+    expect(commits).toHaveLength(3);
+    conn.close();
+  });
+});

@@ -108,6 +108,13 @@ export class Row {
     return this.isNull(i) ? null : this.int(i, column);
   }
 
+  /** A sum of cents (0 for NULL): exact, or refused beyond the safe integer range, never rounded. */
+  sum(i: number): number {
+    const value = this.raw.sqlite3_column_double(this.stmt as unknown as number, i);
+    if (!Number.isSafeInteger(value)) throw new Error('合计金额超出可处理的范围');
+    return value;
+  }
+
   date(i: number, column: string): Date {
     return new Date(this.int(i, column) * 1000);
   }
@@ -130,11 +137,21 @@ export function toSeconds(instant: Date): number {
   return Math.trunc(ms / 1000);
 }
 
+/** One row written by a committed transaction. */
+export type RowChange = Readonly<{ table: string; op: 'insert' | 'update' | 'delete'; rowid: number }>;
+
+/** Past this many rows in one transaction a row listener is told only that there were many. */
+const listedRows = 1000;
+const opNames: Readonly<Record<number, RowChange['op']>> = { 18: 'insert', 23: 'update', 9: 'delete' };
+
 export class Connection {
   private readonly statements = new Map<string, StmtPtr>();
   private readonly row: Row;
   private depth = 0;
   private readonly pendingTables = new Set<string>();
+  private readonly rowListeners = new Set<(rows: readonly RowChange[] | 'many') => void>();
+  private pendingRows: RowChange[] = [];
+  private pendingRowsOverflow = false;
   private readonly committedTables = new Set<string>();
   private closed = false;
   private readonly ex: WriteExports;
@@ -152,8 +169,11 @@ export class Connection {
     // Written tables are noted per row change, published on commit and dropped on rollback.
     capi.sqlite3_update_hook(
       db,
-      (_ctx: unknown, _op: number, _dbName: string, table: string) => {
+      (_ctx: unknown, op: number, _dbName: string, table: string, rowid: bigint | number) => {
         this.pendingTables.add(table);
+        if (this.rowListeners.size === 0 || this.pendingRowsOverflow) return;
+        if (this.pendingRows.length >= listedRows) this.pendingRowsOverflow = true;
+        else this.pendingRows.push({ table, op: opNames[op] ?? 'update', rowid: Number(rowid) });
       },
       0 as never,
     );
@@ -162,6 +182,11 @@ export class Connection {
       () => {
         for (const t of this.pendingTables) this.committedTables.add(t);
         this.pendingTables.clear();
+        const rows = this.pendingRowsOverflow ? 'many' : this.pendingRows;
+        this.pendingRows = [];
+        this.pendingRowsOverflow = false;
+        // Listeners only take note: no statement may run inside the commit.
+        if (rows === 'many' || rows.length > 0) for (const listener of this.rowListeners) listener(rows);
         return 0;
       },
       0 as never,
@@ -170,6 +195,8 @@ export class Connection {
       db,
       (() => {
         this.pendingTables.clear();
+        this.pendingRows = [];
+        this.pendingRowsOverflow = false;
       }) as never,
       0 as never,
     );
@@ -177,6 +204,12 @@ export class Connection {
 
   get inTransaction(): boolean {
     return this.depth > 0;
+  }
+
+  /** Tells `listener` the rows of every later commit (or 'many'); answers a function that stops it. */
+  onCommittedRows(listener: (rows: readonly RowChange[] | 'many') => void): () => void {
+    this.rowListeners.add(listener);
+    return () => this.rowListeners.delete(listener);
   }
 
   /** The tables written by transactions committed since the last call. */
@@ -322,6 +355,8 @@ export class Connection {
     // Named by depth: a bounded set of statement texts, each released before the next one at its depth.
     const name = `s${this.depth}`;
     const notedBefore = new Set(this.pendingTables);
+    const rowsBefore = this.pendingRows.length;
+    const overflowBefore = this.pendingRowsOverflow;
     this.run(`SAVEPOINT ${name}`);
     this.depth++;
     try {
@@ -335,6 +370,8 @@ export class Connection {
       // SQLite's rollback hook does not fire for ROLLBACK TO: forget what the undone part wrote.
       this.pendingTables.clear();
       for (const t of notedBefore) this.pendingTables.add(t);
+      this.pendingRows.length = Math.min(this.pendingRows.length, rowsBefore);
+      this.pendingRowsOverflow = overflowBefore;
       throw error;
     } finally {
       this.depth--;

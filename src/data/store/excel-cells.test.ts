@@ -135,10 +135,10 @@ describe('columnsFromHeader', () => {
   const exported = [...recordSheetHeaders];
   it.each([
     [
-      'the exported headers',
+      'the exported headers, the lunar date read by none',
       exported,
-      { date: 0, direction: 1, contact: 2, relation: 3, event: 4, amount: 5, gift: 6, payment: 7, note: 8 },
-      { recordId: 9, eventId: 10, source: 11 },
+      { date: 0, direction: 2, contact: 3, relation: 4, event: 5, amount: 6, gift: 7, payment: 8, note: 9 },
+      { recordId: 10, eventId: 11, source: 12 },
     ],
     [
       'the garbled twins in another order',

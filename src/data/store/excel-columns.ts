@@ -25,8 +25,9 @@ const aliasTable: readonly (readonly [ExcelRecordField, readonly string[], boole
   ['source', ['来源', '导入标记', 'source'], true],
 ];
 
-/** Where a headerless sheet holds each field: its column in the exported layout. */
-const exportedPosition = (field: ExcelRecordField): number => recordSheetColumns.findIndex((c) => c.field === field);
+/** Where a headerless sheet holds each field: its column in the exported layout, without the derived columns. */
+const headerlessColumns = recordSheetColumns.filter((c) => !c.derived);
+const exportedPosition = (field: ExcelRecordField): number => headerlessColumns.findIndex((c) => c.field === field);
 
 // A column of the amount in words (大写) or of the lunar date (农历) stands beside the real one.
 const noFieldWords = ['大写', '农历'] as const;

@@ -28,8 +28,8 @@ async function workbookBytes(sheets: Record<string, CellValue[][]>): Promise<Uin
   return new Uint8Array(await workbook.xlsx.writeBuffer());
 }
 
-// The first twelve columns: what a user's own workbook in the exported layout starts with.
-const headers = recordSheetHeaders.slice(0, 12);
+// The first twelve columns of the exported layout but the lunar one: what a user's own workbook starts with.
+const headers = recordSheetHeaders.filter((h) => h !== '农历').slice(0, 12);
 
 async function rows(db: AppDatabase, sql: string) {
   return queryImage(await db.exportImage(), sql);

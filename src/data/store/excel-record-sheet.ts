@@ -20,15 +20,22 @@ export type ExcelRecordField =
 
 const directionLabels: Readonly<Record<string, string>> = { received: '收到', given: '送出' };
 
+/** What a cell may need beyond its record: the export's clock and the lunar calendar, loaded for the export. */
+export type RecordSheetContext = Readonly<{ exportedAt: () => string; lunarDate: (instant: Date) => string }>;
+
 export type RecordSheetColumn = Readonly<{
   header: string;
   /** The field the import reads from this column, when it reads one. */
   field?: ExcelRecordField;
-  cell: (details: RecordWithDetails, exportedAt: () => string) => unknown;
+  /** Worked out from another column (the lunar date from the date): a sheet typed without headers lacks it. */
+  derived?: true;
+  cell: (details: RecordWithDetails, context: RecordSheetContext) => unknown;
 }>;
 
 export const recordSheetColumns: readonly RecordSheetColumn[] = [
   { header: '日期', field: 'date', cell: ({ record }) => formatDate(record.occurredOn) },
+  // "甲辰年三月廿三"; the import reads past it (its header holds 农历).
+  { header: '农历', derived: true, cell: ({ record }, { lunarDate }) => lunarDate(record.occurredOn) },
   {
     header: '方向',
     field: 'direction',
@@ -44,6 +51,6 @@ export const recordSheetColumns: readonly RecordSheetColumn[] = [
   { header: '记录ID', field: 'recordId', cell: ({ record }) => record.id },
   { header: '事件ID', field: 'eventId', cell: ({ record }) => record.eventId },
   { header: '来源', field: 'source', cell: ({ record }) => record.source },
-  { header: '导出时间', cell: (_, exportedAt) => exportedAt() },
+  { header: '导出时间', cell: (_, { exportedAt }) => exportedAt() },
   { header: 'schemaVersion', cell: () => schemaVersion },
 ];

@@ -93,17 +93,18 @@ describe('Excel export', () => {
 
     const start = Date.now();
     const cells = sheetCells(await load(await backup.buildExcelBytes()));
-    const exportTimes = cells.流水明细.slice(1).map((row) => row[12]);
+    const exportTimes = cells.流水明细.slice(1).map((row) => row[13]);
     for (const [text, type] of exportTimes) {
       expect(type).toBe(T);
       expect(text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
       expect(new Date(text as string).getTime()).toBeGreaterThanOrEqual(start - 1000);
     }
-    const records = cells.流水明细.map((row) => row.filter((_, i) => i !== 12));
+    const records = cells.流水明细.map((row) => row.filter((_, i) => i !== 13));
     expect(records).toEqual([
       headerRow(recordHeaders.filter((h) => h !== '导出时间')),
       [
         ['2024-06-02', T],
+        ['甲辰年四月廿六', T],
         ['送出', T],
         ['李四', T],
         ['同学', T],
@@ -120,6 +121,7 @@ describe('Excel export', () => {
       expect.anything(),
       [
         ['2024-05-01', T],
+        ['甲辰年三月廿三', T],
         ['收到', T],
         ['王五', T],
         ['', T],
@@ -135,6 +137,7 @@ describe('Excel export', () => {
       ],
       [
         ['2024-01-05', T],
+        ['癸卯年冬月廿四', T],
         ['收到', T],
         ['旧友', T],
         ['', T],
@@ -150,6 +153,7 @@ describe('Excel export', () => {
       ],
       [
         ['2023-01-01', T],
+        ['壬寅年腊月初十', T],
         ['收到', T],
         ['王五', T],
         ['', T],
@@ -166,8 +170,8 @@ describe('Excel export', () => {
     ]);
     // A direction other than the two stays as it is; a record without event counts as "其他".
     const plain = records[2].map(([v]) => v);
-    expect(plain.slice(0, 6)).toEqual(['2024-06-01', 'other', '李四', '同学', '其他', 0.5]);
-    expect(plain[10]).toBe('');
+    expect(plain.slice(0, 7)).toEqual(['2024-06-01', '甲辰年四月廿五', 'other', '李四', '同学', '其他', 0.5]);
+    expect(plain[11]).toBe('');
 
     expect(cells.联系人汇总).toEqual([
       headerRow(contactHeaders),
@@ -235,7 +239,7 @@ describe('Excel export', () => {
     const fromBytes = await load(await backup.buildExcelBytes());
     const strip = (wb: Workbook) =>
       Object.fromEntries(
-        Object.entries(sheetCells(wb)).map(([name, rows]) => [name, rows.map((row) => row.filter((_, i) => i !== 12))]),
+        Object.entries(sheetCells(wb)).map(([name, rows]) => [name, rows.map((row) => row.filter((_, i) => i !== 13))]),
       );
     expect(strip(workbook)).toEqual(strip(fromBytes));
   });

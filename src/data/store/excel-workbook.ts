@@ -1,6 +1,7 @@
 // The Excel export: three sheets built from the ledger's queries. exceljs is loaded only when a workbook is made.
 import type { Workbook, Worksheet } from 'exceljs';
 import { formatDate } from '../../core/formatters.ts';
+import { loadLunarDate } from '../../core/lunar-loader.ts';
 import type { Connection } from './connection.ts';
 import { recordSheetColumns } from './excel-record-sheet.ts';
 import { formatIsoDateTime } from './iso-date-time.ts';
@@ -41,8 +42,9 @@ function clockText(): () => string {
   };
 }
 
-/** The cells of the three sheets, headers first; all store reads of the export happen here. */
-export function readExcelSheets(conn: Connection): ExcelSheetData[] {
+/** The cells of the three sheets, headers first; all store reads of the export happen here, in one go. */
+export async function readExcelSheets(conn: Connection): Promise<ExcelSheetData[]> {
+  const { lunarYearDayText } = await loadLunarDate();
   const cache: ReadCache = new Map();
   const records = queryRecords(conn, {}, cache);
   const balances = contactBalances(conn, '');
@@ -51,7 +53,8 @@ export function readExcelSheets(conn: Connection): ExcelSheetData[] {
 
   const recordRows: ExcelCell[][] = [recordSheetColumns.map((c) => c.header)];
   const cells = recordSheetColumns.map((c) => c.cell);
-  for (const details of records) recordRows.push(cells.map((cell) => excelCellValue(cell(details, exportedAt))));
+  const context = { exportedAt, lunarDate: lunarYearDayText };
+  for (const details of records) recordRows.push(cells.map((cell) => excelCellValue(cell(details, context))));
   const contactRows: ExcelCell[][] = [contactHeaders];
   for (const b of balances) {
     contactRows.push(
@@ -98,6 +101,6 @@ export async function writeExcelBytes(workbook: Workbook): Promise<Uint8Array> {
 }
 
 export async function buildExcelBytes(conn: Connection): Promise<Uint8Array> {
-  const sheets = readExcelSheets(conn);
+  const sheets = await readExcelSheets(conn);
   return writeExcelBytes(fillExcelWorkbook(await loadExcelJs(), sheets));
 }

@@ -18,6 +18,7 @@ import {
 import { recordWindowQuery } from './record-window.ts';
 import { findOrCreateContact, saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
 import { getSettings, setSetting, setSettings, settingsQuery } from './settings.ts';
+import { statisticsLiveQueries } from './statistics-live.ts';
 import { ensureDeviceId, importPulledSnapshot, markSynced, syncPushRequest } from './sync-snapshot.ts';
 import { typedImportHandlers } from './typed-import/typed-import.ts';
 import type {
@@ -84,6 +85,7 @@ export const liveQueries = {
   watchGiftBookOccasion: giftBookOccasionQuery,
   watchSettings: settingsQuery,
   ...familyLiveQueries,
+  ...statisticsLiveQueries,
 };
 
 export type LiveQueries = typeof liveQueries;

@@ -16,8 +16,19 @@ const readers: Record<string, readonly LiveQueryName[]> = {
     'watchCategoryTotals',
     'watchRecordWindow',
     'watchGiftBookOccasions',
+    'watchRelationTotals',
+    'watchTopContacts',
+    'watchPendingReturns',
+    'watchYearReport',
   ],
-  gift_events: ['watchRecords', 'watchCategoryTotals', 'watchRecordWindow', 'watchGiftBookOccasions'],
+  gift_events: [
+    'watchRecords',
+    'watchCategoryTotals',
+    'watchRecordWindow',
+    'watchGiftBookOccasions',
+    'watchSceneTotals',
+    'watchYearReport',
+  ],
   gift_records: [
     'watchRecords',
     'watchHomeSummary',
@@ -25,6 +36,13 @@ const readers: Record<string, readonly LiveQueryName[]> = {
     'watchCategoryTotals',
     'watchRecordWindow',
     'watchGiftBookOccasions',
+    'watchYearTotals',
+    'watchMonthTotals',
+    'watchSceneTotals',
+    'watchRelationTotals',
+    'watchTopContacts',
+    'watchPendingReturns',
+    'watchYearReport',
   ],
   app_settings: ['watchSettings'],
 };
@@ -48,6 +66,13 @@ const args: Record<LiveQueryName, unknown> = {
   watchGiftBookOccasion: 's20000101.',
   watchSettings: undefined,
   watchFamilyStatus: undefined,
+  watchYearTotals: undefined,
+  watchMonthTotals: 2024,
+  watchSceneTotals: null,
+  watchRelationTotals: null,
+  watchTopContacts: null,
+  watchPendingReturns: 10,
+  watchYearReport: 2024,
 };
 
 describe('live query refresh', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app-database.ts';
 import { ledgerOpener, record, settle } from './testing.ts';
-import type { SaveFullRecordArgs, WatchRecordsArgs } from './types.ts';
+import type { RecordWindowArgs, SaveFullRecordArgs, WatchRecordsArgs } from './types.ts';
 
 const openDb = ledgerOpener();
 
@@ -59,6 +59,24 @@ describe('watchRecordWindow', () => {
       }
       expect(pieces.map((r) => r.record.id)).toEqual(all.rows.map((r) => r.record.id));
     }
+  });
+
+  it('narrows to a span of instants, from included and before excluded, also with a contact', async () => {
+    const db = openDb();
+    const at = (contactName: string, occurredOn: Date) => save(db, { contactName, occurredOn });
+    await at('甲', new Date(2023, 11, 31, 23, 59, 59));
+    const first = await at('甲', new Date(2024, 0, 1));
+    await at('乙', new Date(2024, 6, 1));
+    await at('甲', new Date(2024, 11, 31, 23, 59, 59));
+    await at('甲', new Date(2025, 0, 1));
+    const names = async (args: Omit<RecordWindowArgs, 'limit'>) =>
+      (await record(db.watchRecordWindow({ ...args, limit: 10 })).nth(0)).rows.map(
+        (r) => `${r.contact.name}@${r.record.occurredOn.getFullYear()}`,
+      );
+    const year = { from: new Date(2024, 0, 1), before: new Date(2025, 0, 1) };
+    expect(await names(year)).toEqual(['甲@2024', '乙@2024', '甲@2024']);
+    expect(await names({ ...year, contactId: first.record.contactId })).toEqual(['甲@2024', '甲@2024']);
+    expect(await names({ from: new Date(2024, 11, 1) })).toEqual(['甲@2025', '甲@2024']);
   });
 
   it('puts a deleted and restored record back in its place among records of the same day', async () => {

@@ -1,6 +1,6 @@
 // A window of the ledger list: the number of matching records and the rows of one range, for screens that
 // show a long list a screenful at a time. Only those rows cross to the page, whatever the ledger's size.
-import type { Connection } from './connection.ts';
+import { type Connection, toSeconds } from './connection.ts';
 import { liveQuery } from './live-query.ts';
 import { ContactsTable, GiftEventsTable, GiftRecordsTable, selectColumns } from './schema.ts';
 import type { Contact, GiftEvent, RecordWindow, RecordWindowArgs, RecordWithDetails } from './types.ts';
@@ -19,7 +19,7 @@ const newestFirst = 'ORDER BY gift_records.occurred_on DESC, gift_records.create
 /** The most rows one window (or one newest-first read) may ask for. */
 export const maxWindow = 500;
 
-type Criteria = Readonly<{ sql: string; params: string[]; key: string }>;
+type Criteria = Readonly<{ sql: string; params: (string | number)[]; key: string }>;
 
 /** Whether a LIKE pattern has three plain characters in a row, which the trigram indexes can look up. */
 function indexable(q: string): boolean {
@@ -49,12 +49,18 @@ function searchCondition(q: string): string {
   );
 }
 
-/** The filter of a record list (direction, contact, search text) as SQL conditions and their parameters. */
+/** The filter of a record list (direction, contact, span of days, search text) as SQL conditions and parameters. */
 export function recordConditions(
-  args: Readonly<{ direction?: string | null; contactId?: string | null; query?: string | null }>,
-): { conditions: string[]; params: string[] } {
+  args: Readonly<{
+    direction?: string | null;
+    contactId?: string | null;
+    query?: string | null;
+    from?: Date | null;
+    before?: Date | null;
+  }>,
+): { conditions: string[]; params: (string | number)[] } {
   const conditions: string[] = [];
-  const params: string[] = [];
+  const params: (string | number)[] = [];
   if (args.direction) {
     conditions.push('gift_records.direction = ?');
     params.push(args.direction);
@@ -62,6 +68,14 @@ export function recordConditions(
   if (args.contactId) {
     conditions.push('gift_records.contact_id = ?');
     params.push(args.contactId);
+  }
+  if (args.from) {
+    conditions.push('gift_records.occurred_on >= ?');
+    params.push(toSeconds(args.from));
+  }
+  if (args.before) {
+    conditions.push('gift_records.occurred_on < ?');
+    params.push(toSeconds(args.before));
   }
   const q = (args.query ?? '').trim();
   if (q !== '') {
@@ -90,7 +104,7 @@ const keptCountSql = (column: string, oneContact: boolean) =>
   (oneContact ? ' WHERE t.contact_id = ?' : '');
 
 function keptCount(conn: Connection, args: Omit<RecordWindowArgs, 'limit'>): number | undefined {
-  if ((args.query ?? '').trim() !== '') return undefined;
+  if ((args.query ?? '').trim() !== '' || args.from || args.before) return undefined;
   const column = !args.direction
     ? 'record_count'
     : args.direction === 'received'

@@ -98,6 +98,7 @@ export async function settle(): Promise<void> {
 /** The header row of the exported record sheet, written out here as users see it, not taken from the code. */
 export const recordSheetHeaders: readonly string[] = [
   '日期',
+  '农历',
   '方向',
   '联系人',
   '关系',

@@ -105,6 +105,9 @@ export type RecordWindowArgs = Readonly<{
   query?: string;
   direction?: string | null;
   contactId?: string | null;
+  /** Records from this instant on, and before that one. */
+  from?: Date | null;
+  before?: Date | null;
   /** Position of the first row wanted, 0 for the newest. */
   offset?: number;
   /** How many rows from there (at most 500). */

@@ -5,7 +5,7 @@ import { loadExcelJs } from './excel-workbook.ts';
 import { ledgerOpener, queryImage, recordSheetHeaders } from './testing.ts';
 
 const openDb = ledgerOpener();
-const headers = recordSheetHeaders.slice(0, 12);
+const headers = recordSheetHeaders.filter((h) => h !== '农历').slice(0, 12);
 
 async function workbookBytes(rows: CellValue[][]): Promise<Uint8Array> {
   const workbook = new (await loadExcelJs()).Workbook();

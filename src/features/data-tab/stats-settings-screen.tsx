@@ -14,6 +14,7 @@ import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { useSheet } from '../../shared/sheet-controller.ts';
+import { StatisticsCard } from '../statistics/index.ts';
 import { SyncCard } from '../sync/index.ts';
 import type { ExportRequest } from './export-name.ts';
 import { ExportNameSheet } from './export-name-sheet.tsx';
@@ -107,6 +108,7 @@ export function StatsSettingsScreen() {
       }
     >
       <div className="stats-page">
+        <StatisticsCard />
         <PaperCard className="stats-export">
           <span className="stats-export__tile" aria-hidden="true">
             <Sheet size={32} />

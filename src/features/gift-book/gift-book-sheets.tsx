@@ -3,6 +3,8 @@
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef } from 'react';
 import { formatChineseUppercaseMoney } from '../../core/chinese-uppercase-money.ts';
 import { centsToYuanText } from '../../core/formatters.ts';
+import type { LunarDateModule } from '../../core/lunar-loader.ts';
+import { useLunarDate } from '../../core/use-lunar-date.ts';
 import type { RecordWithDetails } from '../../data/types.ts';
 import type { GiftBookOccasion } from './gift-book-occasions.ts';
 import { type BookLayout, type BookPage, type PaperSize, paginate, paperFormats } from './gift-book-pages.ts';
@@ -78,8 +80,15 @@ function Totals({ occasion, m }: Readonly<{ occasion: GiftBookOccasion; m: Metri
   );
 }
 
+/** The occasion's day in the lunar calendar, as a book is dated: "甲辰年三月廿三". */
+function lunarTitle(lunar: LunarDateModule, dateText: string): string {
+  const [y, m, d] = dateText.split('-').map(Number);
+  return lunar.formatLunarYear(y, m, d) + lunar.formatLunarDate(y, m, d);
+}
+
 function Sheet({
   occasion,
+  lunarDate,
   page,
   index,
   count,
@@ -87,6 +96,7 @@ function Sheet({
   layout,
 }: Readonly<{
   occasion: GiftBookOccasion;
+  lunarDate: string | undefined;
   page: BookPage;
   index: number;
   count: number;
@@ -106,6 +116,7 @@ function Sheet({
           <p className="gift-sheet__date">
             {occasion.dateText} · {occasion.scene}
           </p>
+          {lunarDate !== undefined && <p className="gift-sheet__date gift-sheet__date--lunar">{lunarDate}</p>}
         </header>
         <ol className="gift-sheet__guests" start={page.firstIndex + 1}>
           {page.guests.map((guest, i) => (
@@ -152,6 +163,8 @@ export function GiftBookSheets({ occasion, layout, paper }: GiftBookSheetsProps)
   const pages = paginate(occasion.guests, perPage);
   const ref = useRef<HTMLDivElement>(null);
   useBookOnPaper(ref);
+  const lunar = useLunarDate(true);
+  const lunarDate = lunar && lunarTitle(lunar, occasion.dateText);
   const classes = ['gift-book-sheets', `gift-book-sheets--${layout}`];
   if (occasion.scene === '白事') classes.push('gift-book-sheets--mourning');
   const style = {
@@ -166,6 +179,7 @@ export function GiftBookSheets({ occasion, layout, paper }: GiftBookSheetsProps)
         <Sheet
           key={page.firstIndex}
           occasion={occasion}
+          lunarDate={lunarDate}
           page={page}
           index={i}
           count={pages.length}

@@ -1,4 +1,4 @@
-// The body of the display settings sheet: text size and font, each stored as soon as it is tapped.
+// The body of the display settings sheet: text size, font and the lunar day, each stored as soon as it is tapped.
 import { useAtomValue } from 'jotai';
 import { ALargeSmall, Circle, CircleCheck, Lightbulb } from 'lucide-react';
 import { useEffect } from 'react';
@@ -7,6 +7,7 @@ import {
   DisplaySettings,
   fontKey,
   fontSizeOptions,
+  showLunarKey,
   textScaleKey,
 } from '../../core/display-settings.ts';
 import { cssFontFamily, loadFontFamily } from '../../core/fonts.ts';
@@ -107,6 +108,16 @@ export function DisplaySettingsBody() {
             onTap={() => store(fontKey, option.id)}
           />
         ))}
+      </div>
+      <h3 className="display-settings__group">日期</h3>
+      <div className="display-settings__options">
+        <DisplayOptionTile
+          label="显示农历"
+          description="记录、表单和日期选择器里同时显示农历日子"
+          glyph="农"
+          selected={settings.showLunar}
+          onTap={() => store(showLunarKey, settings.showLunar ? 'off' : 'on')}
+        />
       </div>
       <div className="display-settings__note">
         <Lightbulb size={18} aria-hidden="true" />

@@ -1,20 +1,44 @@
-// The three-wheel date picker (year, month, day) in its bottom sheet.
+// The three-wheel date picker (year, month, day) in its bottom sheet, on Gregorian or on lunar wheels.
 import { CalendarDays } from 'lucide-react';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { daysInMonth, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
+import type { LunarDateModule } from '../../core/lunar-loader.ts';
+import { useLunarDate } from '../../core/use-lunar-date.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PaperSheet } from '../../shared/paper-sheet.tsx';
 import type { SheetController } from '../../shared/sheet-controller.ts';
+import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { DateWheel, type DateWheelHandle } from './date-wheel.tsx';
 import { SheetButtons } from './sheet-buttons.tsx';
 import { clampDate, setDate, type WheelDate, yearCount } from './wheel-date.ts';
 
 export type WheelDatePickerRequest = Readonly<{ title: string; initialDate: Date; firstDate: Date; lastDate: Date }>;
 
+// With the lunar calendar, in a chunk of their own.
+const LunarWheels = lazy(() => import('./lunar-wheels.tsx'));
+
+type Calendar = 'solar' | 'lunar';
+const calendars = [
+  ['solar', '公历'],
+  ['lunar', '农历'],
+] as const;
+
 const monthLabel = (i: number) => `${i + 1}月`;
 const dayLabel = (i: number) => `${i + 1}日`;
 const ordinal = (i: number) => i + 1;
+
+/**
+ * The head line: the Gregorian day, and its lunar day while "显示农历" is on; on the 农历 wheels the lunar
+ * year and day first (once the calendar has arrived).
+ */
+function headParts(date: WheelDate, wheels: LunarDateModule | undefined, shown: LunarDateModule | undefined): string[] {
+  const { year, month, day } = date;
+  const gregorian = `${year}年${month}月${day}日`;
+  if (wheels)
+    return [`农历${wheels.formatLunarYear(year, month, day)}${wheels.formatLunarDate(year, month, day)}`, gregorian];
+  return shown ? [gregorian, `农历${shown.formatLunarDate(year, month, day)}`] : [gregorian];
+}
 
 type ChineseWheelDatePickerProps = WheelDatePickerRequest & Readonly<{ onClose: (date?: Date) => void }>;
 
@@ -27,16 +51,29 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
   const monthWheel = useRef<DateWheelHandle>(null);
   const dayWheel = useRef<DateWheelHandle>(null);
   const firstYear = firstDate.getFullYear();
-  const [initial] = useState(date);
+  const [initial, setInitial] = useState(date);
+  const [calendar, setCalendar] = useState<Calendar>('solar');
+  const shownLunar = useShownLunar();
+  const lunar = useLunarDate(calendar === 'lunar') ?? shownLunar;
 
   const rangeRef = useRef(range);
   // Stable, so that a turn of one wheel re-renders the head line and not the other wheels' items.
-  const change = useCallback((value: Partial<WheelDate>) => {
+  const choose = useCallback((next: WheelDate) => {
     AppHaptics.selectionClick();
-    const next = setDate(current.current, value, rangeRef.current);
     current.current = next;
     setChosen(next);
   }, []);
+  const change = useCallback(
+    (value: Partial<WheelDate>) => choose(setDate(current.current, value, rangeRef.current)),
+    [choose],
+  );
+  const switchTo = (next: Calendar) => {
+    if (next === calendar) return;
+    AppHaptics.selectionClick();
+    // The other wheels start where the chosen day is.
+    setInitial(current.current);
+    setCalendar(next);
+  };
   // Every wheel is brought into line with the chosen day once the next frame is drawn (the day wheel then holds
   // the new month's items): the day after a change of month, and all three after a clamp into the range, so
   // that the wheels, the head line and 确定 agree. A wheel under the finger follows once it is let go.
@@ -65,40 +102,67 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
             {title}
           </div>
           <div className="wheel-picker__chosen" aria-live="polite">
-            {`${date.year}年${date.month}月${date.day}日`}
+            {headParts(date, calendar === 'lunar' ? lunar : undefined, shownLunar).map((part, i) => (
+              <span key={part}>
+                {i > 0 && ' · '}
+                <span className="wheel-picker__chosen-part">{part}</span>
+              </span>
+            ))}
           </div>
+        </div>
+        {/* biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons, each exposing aria-pressed */}
+        <div className="wheel-picker__calendars" role="group" aria-label="历法">
+          {calendars.map(([id, text]) => (
+            <button
+              key={id}
+              type="button"
+              className="wheel-picker__calendar"
+              aria-pressed={calendar === id}
+              onClick={() => switchTo(id)}
+            >
+              {text}
+            </button>
+          ))}
         </div>
       </div>
       <PaperCard padding={0} className="wheel-picker__card">
         <div className="wheel-picker__band" aria-hidden="true" />
         <div className="wheel-picker__wheels" data-vaul-no-drag="">
-          <DateWheel
-            ref={yearWheel}
-            name="年"
-            initialItem={initial.year - firstYear}
-            itemCount={yearCount(range)}
-            label={yearLabel}
-            valueAt={yearValue}
-            onSelectedItemChanged={onYear}
-          />
-          <DateWheel
-            ref={monthWheel}
-            name="月"
-            initialItem={initial.month - 1}
-            itemCount={12}
-            label={monthLabel}
-            valueAt={ordinal}
-            onSelectedItemChanged={onMonth}
-          />
-          <DateWheel
-            ref={dayWheel}
-            name="日"
-            initialItem={initial.day - 1}
-            itemCount={daysInMonth(date.year, date.month)}
-            label={dayLabel}
-            valueAt={ordinal}
-            onSelectedItemChanged={onDay}
-          />
+          {calendar === 'lunar' ? (
+            <Suspense fallback={null}>
+              <LunarWheels date={date} current={current} range={range} choose={choose} />
+            </Suspense>
+          ) : (
+            <>
+              <DateWheel
+                ref={yearWheel}
+                name="年"
+                initialItem={initial.year - firstYear}
+                itemCount={yearCount(range)}
+                label={yearLabel}
+                valueAt={yearValue}
+                onSelectedItemChanged={onYear}
+              />
+              <DateWheel
+                ref={monthWheel}
+                name="月"
+                initialItem={initial.month - 1}
+                itemCount={12}
+                label={monthLabel}
+                valueAt={ordinal}
+                onSelectedItemChanged={onMonth}
+              />
+              <DateWheel
+                ref={dayWheel}
+                name="日"
+                initialItem={initial.day - 1}
+                itemCount={daysInMonth(date.year, date.month)}
+                label={dayLabel}
+                valueAt={ordinal}
+                onSelectedItemChanged={onDay}
+              />
+            </>
+          )}
         </div>
       </PaperCard>
       <SheetButtons

@@ -169,11 +169,13 @@ export type PickerTileProps = Readonly<{
   label: string;
   icon: ReactNode;
   value: string;
+  /** A second line under the value. */
+  detail?: string;
   onTap: () => void;
   trailing?: ReactNode;
 }>;
 
-export function PickerTile({ label, icon, value, onTap, trailing }: PickerTileProps) {
+export function PickerTile({ label, icon, value, detail, onTap, trailing }: PickerTileProps) {
   const id = useId();
   return (
     <div className="picker-tile">
@@ -181,7 +183,7 @@ export function PickerTile({ label, icon, value, onTap, trailing }: PickerTilePr
         type="button"
         className="picker-tile__row"
         aria-labelledby={`${id}-label`}
-        aria-describedby={`${id}-value`}
+        aria-describedby={detail === undefined ? `${id}-value` : `${id}-value ${id}-detail`}
         onClick={onTap}
       >
         <span className="paper-field__icon" aria-hidden="true">
@@ -194,10 +196,48 @@ export function PickerTile({ label, icon, value, onTap, trailing }: PickerTilePr
           <span className="picker-tile__value" id={`${id}-value`}>
             {value}
           </span>
+          {detail !== undefined && (
+            <span className="picker-tile__detail" id={`${id}-detail`}>
+              {detail}
+            </span>
+          )}
         </span>
         {trailing === undefined && <ChevronRight className="picker-tile__chevron" size={20} aria-hidden="true" />}
       </button>
       {trailing !== undefined && <span className="picker-tile__trailing">{trailing}</span>}
     </div>
+  );
+}
+
+export type SwitchRowProps = Readonly<{
+  label: string;
+  detail: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}>;
+
+/** A row that turns an option on or off, its state told by a switch at the right. */
+export function SwitchRow({ label, detail, checked, onChange }: SwitchRowProps) {
+  const id = useId();
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-label={label}
+      aria-describedby={`${id}-detail`}
+      className="switch-row"
+      onClick={() => onChange(!checked)}
+    >
+      <span className="switch-row__text" aria-hidden="true">
+        <span className="switch-row__label">{label}</span>
+        <span className="switch-row__detail" id={`${id}-detail`}>
+          {detail}
+        </span>
+      </span>
+      <span className={checked ? 'switch-row__track switch-row__track--on' : 'switch-row__track'} aria-hidden="true">
+        <span className="switch-row__thumb" />
+      </span>
+    </button>
   );
 }

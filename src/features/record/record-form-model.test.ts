@@ -67,8 +67,8 @@ function recorded(db: ReturnType<ReturnType<typeof ledgerOpener>>, scheduleAnswe
     async cancelReminder(id) {
       calls.push({ op: 'cancel', arg: id });
     },
-    async scheduleReminder(body, id, at) {
-      calls.push({ op: 'schedule', arg: { body, id, at } });
+    async scheduleReminder(body, id, at, repeat) {
+      calls.push({ op: 'schedule', arg: repeat ? { body, id, at, repeat } : { body, id, at } });
       return scheduleAnswer;
     },
   };
@@ -112,6 +112,20 @@ describe('saveRecordForm', () => {
     expect(stored?.record.notificationId).toBe(id);
     expect(stored?.event?.reminderAt).toEqual(tomorrowNine);
     expect(await db.getAllRecords()).toHaveLength(1);
+  });
+
+  it('a yearly lunar reminder is scheduled as such; the ledger keeps the picked day as before', async () => {
+    const db = openDb();
+    const { calls, saver } = recorded(db);
+    const values = { ...filled, reminderAt: tomorrowNine, reminderYearly: true };
+    const { record } = await saveRecordForm(values, undefined, saver);
+    const id = notificationIdForRecord(record.id);
+    expect(calls[1].arg).toEqual({ body: '张三 · 婚礼', id, at: tomorrowNine, repeat: 'lunar-yearly' });
+    expect((await db.getRecordById(record.id))?.event?.reminderAt).toEqual(tomorrowNine);
+    // Without a reminder date the switch has nothing to repeat.
+    const none = recorded(db);
+    await saveRecordForm({ ...filled, reminderYearly: true }, undefined, none.saver);
+    expect(none.calls.map((c) => c.op)).toEqual(['save']);
   });
 
   it('a save with a reminder reaches the store once: one new value of each live query', async () => {

@@ -14,6 +14,8 @@ export type RecordFormValues = Readonly<{
   giftType: string;
   paymentMethod: string | undefined;
   reminderAt: Date | undefined;
+  /** "每年农历提醒": the reminder comes back every year on its lunar day. */
+  reminderYearly: boolean;
   note: string;
 }>;
 
@@ -31,6 +33,7 @@ export function newRecordFormValues(now: Date): RecordFormValues {
     giftType: '',
     paymentMethod: undefined,
     reminderAt: undefined,
+    reminderYearly: false,
     note: '',
   };
 }
@@ -49,6 +52,8 @@ export function fillForm(details: RecordWithDetails): RecordFormValues {
     giftType: record.giftType ?? '',
     paymentMethod: record.paymentMethod ?? undefined,
     reminderAt: event?.reminderAt ?? undefined,
+    // Kept with the pending reminder, not in the ledger: the form asks the reminder service for it.
+    reminderYearly: false,
     note: record.note ?? '',
   };
 }
@@ -95,7 +100,7 @@ export function saveRecordForm(
   recordId: string | undefined,
   records: Pick<RecordService, 'save'>,
 ): Promise<RecordSaveOutcome> {
-  return records.save(recordFormArgs(values, recordId));
+  return records.save(recordFormArgs(values, recordId), values.reminderYearly ? 'lunar-yearly' : undefined);
 }
 
 /** Whether two instants fall on the same local calendar day. */

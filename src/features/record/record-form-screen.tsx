@@ -32,7 +32,7 @@ import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { useSheet } from '../../shared/sheet-controller.ts';
 import { type WheelDatePickerRequest, WheelDatePickerSheet } from './chinese-wheel-date-picker.tsx';
 import { type CustomValueRequest, CustomValueSheet } from './custom-value-sheet.tsx';
-import { DirectionSwitch, PaperDropdown, PaperTextField, PickerTile } from './record-form-fields.tsx';
+import { DirectionSwitch, PaperDropdown, PaperTextField, PickerTile, SwitchRow } from './record-form-fields.tsx';
 import {
   fillForm,
   filterAmountInput,
@@ -45,7 +45,9 @@ import {
 } from './record-form-model.ts';
 import { paymentOptions, sceneOptions } from './record-options.ts';
 import './record-form.css';
+import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { useShownRef } from '../../shared/use-shown-ref.ts';
+import { useYearlyLunarDay } from './use-yearly-lunar-day.ts';
 
 const custom = '自定义';
 const weekSeconds = 604800;
@@ -73,6 +75,8 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
   const customSheet = useSheet<string>();
   const [customRequest, setCustomRequest] = useState<CustomValueRequest>();
 
+  const lunar = useShownLunar();
+  const yearlyDay = useYearlyLunarDay(values.reminderYearly ? values.reminderAt : undefined);
   const suggestions = useContactSuggestions(values.contactName, contactFocused);
   const duplicate = useLikelyDuplicate(
     {
@@ -97,6 +101,13 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
         }
         setValues(fillForm(details));
         setLoading(false);
+        const { notificationId } = details.record;
+        if (notificationId === null || !details.event?.reminderAt) return;
+        // Whether it repeats is kept with the pending reminder; a failed read leaves the switch off.
+        records.reminderRepeat(notificationId).then(
+          (repeat) => shown.current && repeat && setValues((v) => ({ ...v, reminderYearly: true })),
+          () => {},
+        );
       },
       (error: unknown) => {
         if (!shown.current) return;
@@ -104,7 +115,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
         pop();
       },
     );
-  }, [db, recordId, pop]);
+  }, [db, records, recordId, pop]);
 
   const set = <K extends keyof RecordFormValues>(key: K, value: RecordFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));
@@ -301,6 +312,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
                   label="日期"
                   icon={<Calendar size={20} />}
                   value={formatDate(values.occurredOn)}
+                  detail={lunar && `农历${lunar.lunarDayText(values.occurredOn)}`}
                   onTap={() => void pickDate()}
                 />
                 <PaperTextField
@@ -342,12 +354,29 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
                         tooltip="清除提醒"
                         onPressed={() => {
                           AppHaptics.selectionClick();
-                          set('reminderAt', undefined);
+                          setValues((v) => ({ ...v, reminderAt: undefined, reminderYearly: false }));
                         }}
                       />
                     ) : undefined
                   }
                 />
+                {values.reminderAt && (
+                  <SwitchRow
+                    label="每年农历提醒"
+                    detail={
+                      values.reminderYearly
+                        ? yearlyDay
+                          ? `每年农历${yearlyDay}提醒`
+                          : '每年按农历日子提醒'
+                        : '每年在同一个农历日子再提醒'
+                    }
+                    checked={values.reminderYearly}
+                    onChange={(on) => {
+                      AppHaptics.selectionClick();
+                      set('reminderYearly', on);
+                    }}
+                  />
+                )}
                 <PaperTextField
                   label="备注（可选）"
                   icon={<NotebookText size={20} />}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { lunarDayText } from '../../core/lunar-date.ts';
 import type { GiftEvent, GiftRecord, RecordWithDetails } from '../../data/types.ts';
 import { isImportedRecord, recordTileView } from './record-tile-model.ts';
 
@@ -86,5 +87,14 @@ describe('recordTileView', () => {
     expect(plain.detail).toBe('其他 · 2024-05-01');
     expect(plain.label).toBe('送出 张三 导入 其他 · 2024-05-01 -¥200');
     expect(recordTileView(details({ direction: 'x' })).label).toBe('张三 婚礼 · 2024-05-01 -¥200');
+  });
+
+  it('adds the lunar day of the local date when given one', () => {
+    // 23:30 on 1 May is still 三月廿三; the day after, 三月廿四.
+    const late = recordTileView(details({ occurredOn: new Date(2024, 4, 1, 23, 30) }), lunarDayText);
+    expect(late.detail).toBe('婚礼 · 2024-05-01 · 三月廿三');
+    expect(late.label).toBe('收到 张三 婚礼 · 2024-05-01 · 三月廿三 +¥200');
+    const leap = recordTileView(details({ occurredOn: new Date(2023, 2, 22) }, null), lunarDayText);
+    expect(leap.detail).toBe('其他 · 2023-03-22 · 闰二月初一');
   });
 });

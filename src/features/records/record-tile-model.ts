@@ -13,7 +13,7 @@ export type RecordTileView = Readonly<{
   tone: RecordTone;
   name: string;
   imported: boolean;
-  /** "{type} · {date}". */
+  /** "{type} · {date}", and " · {lunar day}" when a lunar day is given. */
   detail: string;
   /** Received amounts with a plus sign, every other with a minus sign. */
   amount: string;
@@ -27,11 +27,16 @@ export function isImportedRecord(record: Pick<GiftRecord, 'source' | 'note'>): b
 
 const directionWords: Readonly<Record<string, string>> = { received: '收到', given: '送出' };
 
-export function recordTileView({ record, contact, event }: RecordWithDetails): RecordTileView {
+/** `lunarDay` names the lunar day of an instant ("三月廿三"); without it the row shows the Gregorian date alone. */
+export function recordTileView(
+  { record, contact, event }: RecordWithDetails,
+  lunarDay?: (instant: Date) => string,
+): RecordTileView {
   const received = record.direction === 'received';
   const directionWord = Object.hasOwn(directionWords, record.direction) ? directionWords[record.direction] : '';
   const imported = isImportedRecord(record);
-  const detail = `${event?.type ?? '其他'} · ${formatDate(record.occurredOn)}`;
+  const date = formatDate(record.occurredOn);
+  const detail = `${event?.type ?? '其他'} · ${lunarDay ? `${date} · ${lunarDay(record.occurredOn)}` : date}`;
   const amount = formatSignedMoney(received ? record.amountCents : -record.amountCents);
   const label = [directionWord, contact.name, imported ? '导入' : '', detail, amount].filter((t) => t !== '').join(' ');
   return { directionWord, tone: received ? 'jade' : 'vermilion', name: contact.name, imported, detail, amount, label };

@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { AppHaptics } from '../../core/haptics.ts';
 import type { RecordWithDetails } from '../../data/types.ts';
 import { useLongPress } from '../../shared/use-long-press.ts';
+import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { recordTileView } from './record-tile-model.ts';
 import './record-tile.css';
 
@@ -17,7 +18,7 @@ export type RecordTileProps = Readonly<{
 }>;
 
 function RecordTileRow({ record, onTap, onLongPress, onDelete }: RecordTileProps) {
-  const view = recordTileView(record);
+  const view = recordTileView(record, useShownLunar()?.lunarDayText);
   const press = useLongPress(
     () => {
       AppHaptics.selectionClick();
