@@ -162,7 +162,13 @@ describe('a file without its side tables or with them out of step', () => {
       'figures out of step',
       (conn: Connection) => conn.run('UPDATE side_summary SET received_cents = received_cents + 1'),
     ],
-    ['a missing trigger', (conn: Connection) => conn.run('DROP TRIGGER side_records_ai')],
+    [
+      'a trigger kept in the file by an earlier build',
+      (conn: Connection) => {
+        conn.run('DROP TRIGGER temp.side_records_ai');
+        conn.run('CREATE TRIGGER main.side_records_ai AFTER INSERT ON gift_records BEGIN SELECT 1; END');
+      },
+    ],
   ])('%s: rebuilt from the four tables on opening', async (_, damage) => {
     const conn = await ledger();
     saveBatchRecords(
@@ -183,6 +189,8 @@ describe('a file without its side tables or with them out of step', () => {
     expect(told).toBe(1);
     expect(kept(conn)).toEqual(before);
     expect(kept(conn)).toEqual(fullAggregate(conn));
+    // The figures are kept by TEMP triggers: the file itself holds none.
+    expect(conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger'", [], (r) => r.text(0, 'name'))).toEqual([]);
     // In step now: the next opening leaves them alone.
     expect(ensureSideTables(conn)).toBe(false);
     conn.close();

@@ -50,9 +50,9 @@ function ftsTriggers(t: (typeof ftsTables)[number]): string[] {
     `INSERT INTO ${t.name} (${t.name}, rowid, ${cols}) SELECT 'delete', old.rowid, ${values('old')} ` +
     `WHERE ${some('old')};`;
   return [
-    `CREATE TRIGGER IF NOT EXISTS ${t.name}_ai AFTER INSERT ON ${t.content} BEGIN ${insert} END`,
-    `CREATE TRIGGER IF NOT EXISTS ${t.name}_ad AFTER DELETE ON ${t.content} BEGIN ${remove} END`,
-    `CREATE TRIGGER IF NOT EXISTS ${t.name}_au AFTER UPDATE ON ${t.content} WHEN ${changed} BEGIN ${remove} ${insert} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${t.name}_ai AFTER INSERT ON ${t.content} BEGIN ${insert} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${t.name}_ad AFTER DELETE ON ${t.content} BEGIN ${remove} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${t.name}_au AFTER UPDATE ON ${t.content} WHEN ${changed} BEGIN ${remove} ${insert} END`,
   ];
 }
 
@@ -82,19 +82,19 @@ const indexStatements = [
 ];
 
 const triggerStatements = [
-  `CREATE TRIGGER IF NOT EXISTS side_records_ai AFTER INSERT ON gift_records BEGIN ${addRecord('new')} END`,
-  `CREATE TRIGGER IF NOT EXISTS side_records_ad AFTER DELETE ON gift_records BEGIN ${removeRecord('old')} END`,
-  `CREATE TRIGGER IF NOT EXISTS side_records_au AFTER UPDATE ON gift_records WHEN ${moved} BEGIN ` +
+  `CREATE TEMP TRIGGER IF NOT EXISTS side_records_ai AFTER INSERT ON gift_records BEGIN ${addRecord('new')} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS side_records_ad AFTER DELETE ON gift_records BEGIN ${removeRecord('old')} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS side_records_au AFTER UPDATE ON gift_records WHEN ${moved} BEGIN ` +
     `${removeRecord('old')} ${addRecord('new')} END`,
-  'CREATE TRIGGER IF NOT EXISTS side_totals_ai AFTER INSERT ON side_contact_totals BEGIN UPDATE side_summary SET ' +
+  'CREATE TEMP TRIGGER IF NOT EXISTS side_totals_ai AFTER INSERT ON side_contact_totals BEGIN UPDATE side_summary SET ' +
     'record_count = record_count + new.record_count, received_cents = received_cents + new.received_cents, ' +
     `given_cents = given_cents + new.given_cents, pending_return_count = pending_return_count + ${pending('new')}; END`,
-  'CREATE TRIGGER IF NOT EXISTS side_totals_au AFTER UPDATE ON side_contact_totals BEGIN UPDATE side_summary SET ' +
+  'CREATE TEMP TRIGGER IF NOT EXISTS side_totals_au AFTER UPDATE ON side_contact_totals BEGIN UPDATE side_summary SET ' +
     'record_count = record_count + new.record_count - old.record_count, ' +
     'received_cents = received_cents + new.received_cents - old.received_cents, ' +
     'given_cents = given_cents + new.given_cents - old.given_cents, ' +
     `pending_return_count = pending_return_count + ${pending('new')} - ${pending('old')}; END`,
-  'CREATE TRIGGER IF NOT EXISTS side_totals_ad AFTER DELETE ON side_contact_totals BEGIN UPDATE side_summary SET ' +
+  'CREATE TEMP TRIGGER IF NOT EXISTS side_totals_ad AFTER DELETE ON side_contact_totals BEGIN UPDATE side_summary SET ' +
     'record_count = record_count - old.record_count, received_cents = received_cents - old.received_cents, ' +
     `given_cents = given_cents - old.given_cents, pending_return_count = pending_return_count - ${pending('old')}; END`,
   ...ftsTables.flatMap(ftsTriggers),
@@ -160,20 +160,24 @@ export function rebuildSideTables(conn: Connection): void {
 
 /**
  * Creates what is missing and rebuilds the figures when anything was missing or out of step. Answers whether it
- * rebuilt. `onRebuild` is told before a rebuild starts (it takes about a second per 100,000 records).
+ * rebuilt. `onRebuild` is told before a rebuild starts (it takes about a second per 100,000 records). The triggers
+ * that keep the figures in step are TEMP ones, made anew on each connection, so the file holds no trigger: a writer
+ * without them (an older build) leaves the figures out of step, which the next open finds and rebuilds.
  */
 export function ensureSideTables(conn: Connection, onRebuild?: () => void): boolean {
   const present = presentObjects(conn);
-  const complete = [...tableNames, ...indexNames, ...triggerNames].every((n) => present.has(n));
-  if (complete && inStep(conn)) return false;
-  onRebuild?.();
+  const stored = triggerNames.filter((n) => present.has(n));
+  const complete = stored.length === 0 && [...tableNames, ...indexNames].every((n) => present.has(n));
+  const rebuild = !(complete && inStep(conn));
+  if (rebuild) onRebuild?.();
   conn.transaction(() => {
-    // Triggers of an older shape go first, so that the ones below are created as they are now.
-    for (const name of triggerNames) if (present.has(name)) conn.run(`DROP TRIGGER ${name}`);
-    for (const sql of [...tableStatements, ...indexStatements, ...triggerStatements]) conn.run(sql);
-    rebuildSideTables(conn);
+    // Triggers kept in the file by an earlier build go: the figures are then rebuilt with the TEMP ones.
+    for (const name of stored) conn.run(`DROP TRIGGER main.${name}`);
+    if (rebuild) for (const sql of [...tableStatements, ...indexStatements]) conn.run(sql);
+    for (const sql of triggerStatements) conn.run(sql);
+    if (rebuild) rebuildSideTables(conn);
   });
-  return true;
+  return rebuild;
 }
 
 /** Removes every side object: for reference measurements of the bare four tables. */
