@@ -43,6 +43,34 @@ export class BatchImportPage {
     return this.page.getByRole('button', { name: label, exact: true });
   }
 
+  dateTile(): Locator {
+    return this.page.getByRole('button', { name: /^日期 / });
+  }
+
+  /** The 日期 tile's wheel picker, turned by keyboard to the day and confirmed. */
+  async pickDate(year: number, month: number, day: number): Promise<void> {
+    await this.dateTile().tap();
+    const sheet = this.page.getByRole('dialog', { name: '选择日期' });
+    await expect(sheet).toBeVisible();
+    for (const [name, value] of [
+      ['年', year],
+      ['月', month],
+      ['日', day],
+    ] as const) {
+      const wheel = sheet.getByRole('spinbutton', { name, exact: true });
+      await wheel.focus();
+      for (let i = 0; i < 200 && Number(await wheel.getAttribute('aria-valuenow')) !== value; i++) {
+        await wheel.press(Number(await wheel.getAttribute('aria-valuenow')) < value ? 'ArrowUp' : 'ArrowDown');
+      }
+    }
+    await expect(sheet.getByText(`${year}年${month}月${day}日`)).toBeVisible();
+    await sheet.getByRole('button', { name: '确定' }).tap();
+    await expect(sheet).toBeHidden();
+    await expect(this.dateTile()).toHaveAccessibleName(
+      `日期 ${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
+    );
+  }
+
   scrollView(): Locator {
     return this.page.locator('.paper-scroll-view', { has: this.page.getByRole('heading', { name: '批量导入' }) });
   }

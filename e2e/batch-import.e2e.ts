@@ -25,8 +25,10 @@ test('a fresh page shows the paste card only; 「都是200」「张三」「李�
   await expect(batch.direction('收到')).toHaveAttribute('aria-pressed', 'false');
   await expect(batch.field('场景')).toHaveValue('其他');
   await expect(batch.field('事件标题')).toHaveValue(`文字导入${formatDate(new Date())}`);
-  await expect(batch.field('日期')).toHaveAttribute('type', 'date');
-  await expect(batch.field('日期')).toHaveValue(formatDate(new Date()));
+  await expect(batch.dateTile()).toHaveAccessibleName(`日期 ${formatDate(new Date())}`);
+  // The record form's switch: the chosen direction filled in vermilion with white text.
+  await expect(batch.direction('送出')).toHaveCSS('background-color', 'rgb(201, 95, 69)');
+  await expect(batch.direction('送出')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(page.getByText('2 条，可逐条修改或删除')).toBeVisible();
   for (const [n, name] of [
     [1, '张三'],
@@ -124,7 +126,7 @@ test('the settings block applies to every record; a draft keeps its own payment 
   await batch.direction('收到').tap();
   await expect(batch.direction('收到')).toHaveAttribute('aria-pressed', 'true');
   await batch.field('场景').fill('');
-  await batch.field('日期').fill('2024-05-01');
+  await batch.pickDate(2024, 5, 1);
   await batch.field('事件标题').fill('王家婚宴');
   await batch.field('支付方式').fill('微信');
   await batch.field('统一备注').fill('另加果篮');

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { devURL, writeSetting } from './dev-page.ts';
+import { expectWhole } from './figure-fit.ts';
 import { ShellPage, screenshot } from './shell-page.ts';
 
 type Guest = { name: string; cents: number; relation?: string; payment?: string; note?: string; given?: boolean };
@@ -20,7 +21,10 @@ const wedding: Guest[] = Array.from(surnames, (s, i) => ({
   note: i === 4 ? '托人带到' : undefined,
   given: i === 7,
 }));
-// 24 guests: 23 received, 1 given.
+// 24 records: 23 guests who gave, and 1 record of what was given there.
+const guestCount = wedding.filter((g) => !g.given).length;
+// The book's order: the guests as recorded, then what was given, a section of its own.
+const bookOrder = [...wedding.filter((g) => !g.given), ...wedding.filter((g) => g.given)];
 const receivedCents = wedding.filter((g) => !g.given).reduce((sum, g) => sum + g.cents, 0);
 const givenCents = wedding.filter((g) => g.given).reduce((sum, g) => sum + g.cents, 0);
 
@@ -98,10 +102,11 @@ test('a batch import is one occasion; its book shows every guest and prints ever
     await expect(rows).toHaveCount(3);
     // Newest first; the batch is one occasion with the right count and totals.
     await expect(rows.nth(0)).toContainText('白事2024-11-03 · 白事 · 3 位宾客');
-    await expect(rows.nth(1)).toContainText(`张府婚宴2024-10-01 · 婚礼 · ${wedding.length} 位宾客`);
+    await expect(rows.nth(1)).toContainText(`张府婚宴2024-10-01 · 婚礼 · ${guestCount} 位宾客`);
     const yuan = (cents: number) => `¥${Math.round(cents / 100).toLocaleString('en-US')}`;
     await expect(rows.nth(1)).toContainText(`收 ${yuan(receivedCents)}送 ${yuan(givenCents)}`);
-    await expect(rows.nth(2)).toContainText('老李乔迁2024-03-08 · 乔迁 · 1 位宾客');
+    // Only given there: no guest in its book.
+    await expect(rows.nth(2)).toContainText('老李乔迁2024-03-08 · 乔迁 · 0 位宾客');
     await expect(rows.nth(2)).toContainText('收 ¥0送 ¥666');
     await screenshot(page, 'gift-book-list');
 
@@ -137,17 +142,19 @@ test('a batch import is one occasion; its book shows every guest and prints ever
         const { formatChineseUppercaseMoney } = await import(/* @vite-ignore */ path);
         return cents.map((c: number) => formatChineseUppercaseMoney(c) as string);
       },
-      [...wedding.map((g) => g.cents), receivedCents, givenCents],
+      [...bookOrder.map((g) => g.cents), receivedCents, givenCents],
     );
-    wedding.forEach((g, i) => {
+    bookOrder.forEach((g, i) => {
       expect(texts[i]).toContain(g.name);
       expect(texts[i]).toContain(upper[i]);
       expect(texts[i]).toContain(`¥${(g.cents / 100).toLocaleString('en-US', { maximumFractionDigits: 2 })}`);
       expect(texts[i]).toContain(g.relation as string);
       expect(texts[i]).toContain(g.payment as string);
       if (g.note) expect(texts[i]).toContain(g.note);
-      if (g.given) expect(texts[i]).toContain('送出');
+      expect(texts[i].includes('送出')).toBe(g.given === true);
     });
+    // What was given starts a section of its own after the last guest.
+    await expect(guests.nth(guestCount)).toHaveClass(/gift-guest--section/);
     expect(texts[3]).toContain('壹仟贰佰叁拾肆元伍角陆分');
     expect(texts[0]).toContain('贰佰元整');
     const [receivedUpper, givenUpper] = upper.slice(-2);
@@ -157,7 +164,7 @@ test('a batch import is one occasion; its book shows every guest and prints ever
     await expect(tools).toContainText(givenUpper);
     await expect(page.locator('.gift-totals')).toContainText(receivedUpper);
     // 24 guests and the totals at 8 places a page.
-    await expect(tools).toContainText(`${wedding.length} 位宾客 · 共 4 页`);
+    await expect(tools).toContainText(`${guestCount} 位宾客 · 共 4 页`);
     await expect(page.locator('.gift-sheet')).toHaveCount(4);
     // Each page's title column gives the day in both calendars.
     await expect(page.locator('.gift-sheet__date')).toHaveText(
@@ -196,7 +203,7 @@ test('a batch import is one occasion; its book shows every guest and prints ever
     await expect(horizontal).toHaveAttribute('aria-pressed', 'true');
     await expect(vertical).toHaveAttribute('aria-pressed', 'false');
     // 12 places a page in rows: 24 guests and the totals fill three pages.
-    await expect(tools).toContainText(`${wedding.length} 位宾客 · 共 3 页`);
+    await expect(tools).toContainText(`${guestCount} 位宾客 · 共 3 页`);
     // The first page just below the pinned header.
     await page.evaluate(() => {
       const sheet = document.querySelector('.gift-sheet') as HTMLElement;
@@ -241,9 +248,9 @@ test('a batch import is one occasion; its book shows every guest and prints ever
 
     // A5 holds fewer guests a page: the page count follows.
     await page.getByRole('button', { name: 'A5' }).tap();
-    await expect(tools).toContainText(`${wedding.length} 位宾客 · 共 3 页`);
+    await expect(tools).toContainText(`${guestCount} 位宾客 · 共 3 页`);
     await vertical.tap();
-    await expect(tools).toContainText(`${wedding.length} 位宾客 · 共 5 页`);
+    await expect(tools).toContainText(`${guestCount} 位宾客 · 共 5 页`);
     const a5Pdf = await printToPdf(page, dir, 'vertical-a5');
     expect(pdfPages(a5Pdf)).toBe(5);
     const a5Size = execFileSync('pdfinfo', [a5Pdf], { encoding: 'utf8' });
@@ -305,3 +312,48 @@ function ppmHeaderLength(ppm: Buffer): number {
   }
   return i + 1;
 }
+
+test('the shelf never cuts a guest count or a total, and a long note is clipped to its column', async ({ page }) => {
+  const shell = new ShellPage(page);
+  await shell.open(`${devURL}/`);
+  const guests = Array.from({ length: 19 }, (_, i) => ({ name: `宾客${i + 1}`, cents: 999_999_999 }));
+  const longNote = '托人从外地带来的贺礼，另附红枣花生桂圆莲子各一包，祝早生贵子百年好合'.repeat(3);
+  await saveBatch(page, [...guests, { name: '长备注', cents: 20000, note: longNote }], {
+    title: '欧阳家与司马家喜结良缘婚宴答谢',
+    type: '婚礼',
+    day: [2024, 10, 1],
+  });
+  await shell.tab('统计').tap();
+  await page.getByRole('button', { name: '礼簿', exact: true }).tap();
+  const row = page.locator('.gift-book-occasion');
+  await expectWhole(row.locator('.gift-book-occasion__count'), ['20 位宾客']);
+  await expectWhole(row.locator('.gift-book-occasion__received, .gift-book-occasion__given'), [
+    '收 ¥190,000,200',
+    '送 ¥0',
+  ]);
+  await screenshot(page, 'gift-book-list-long');
+
+  await row.tap();
+  for (const layout of ['竖排', '横排']) {
+    await page.getByRole('button', { name: layout }).tap();
+    const detail = page.locator('.gift-guest[data-guest="20"] .gift-guest__detail');
+    // Written a little smaller at most, then cut at its column's end with an ellipsis: never a row of dots.
+    const { size, clipped, ellipsis } = await detail.evaluate((e) => {
+      const style = getComputedStyle(e);
+      const vertical = style.writingMode.startsWith('vertical');
+      return {
+        size: Number.parseFloat(style.fontSize),
+        clipped: vertical ? e.scrollHeight > e.clientHeight : e.scrollWidth > e.clientWidth,
+        ellipsis: style.textOverflow,
+      };
+    });
+    expect(clipped).toBe(true);
+    expect(ellipsis).toBe('ellipsis');
+    // Against a short detail, written at its full size.
+    const full = await page
+      .locator('.gift-guest[data-guest="1"] .gift-guest__detail')
+      .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    expect(size).toBeGreaterThanOrEqual(full * 0.8 - 0.01);
+  }
+  await screenshot(page, 'gift-book-long-note');
+});

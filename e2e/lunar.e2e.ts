@@ -48,7 +48,7 @@ test('"显示农历" adds the lunar day to the rows, the form and the picker at 
   const form = new RecordFormPage(page);
   await page.getByRole('button', { name: /^收到 张三/ }).click();
   await expect(form.shell.pageTitle()).toHaveText('编辑记录');
-  await expect(form.tile('日期')).toHaveAccessibleDescription('2024-05-01 农历三月廿三');
+  await expect(form.tile('日期')).toHaveAccessibleName('日期 2024-05-01 农历三月廿三');
   await expect(page.locator('.picker-tile__detail')).toHaveText('农历三月廿三');
   await screenshot(page, 'lunar-record-form');
   await form.tile('日期').tap();
@@ -69,7 +69,7 @@ test('"显示农历" adds the lunar day to the rows, the form and the picker at 
   await expect.poll(() => details(page)).toEqual(['婚礼 · 2024-05-01', '满月 · 2023-03-22']);
   expect(await home.rowNames()).toEqual(namesOff);
   await page.getByRole('button', { name: /^收到 张三/ }).click();
-  await expect(form.tile('日期')).toHaveAccessibleDescription('2024-05-01');
+  await expect(form.tile('日期')).toHaveAccessibleName('日期 2024-05-01');
   await expect(page.locator('.picker-tile__detail')).toHaveCount(0);
   await form.tile('日期').tap();
   await expect(form.sheet('选择日期').locator('.wheel-picker__chosen')).toHaveText('2024年5月1日');

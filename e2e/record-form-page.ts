@@ -40,8 +40,10 @@ export class RecordFormPage {
     return this.page.getByRole('button', { name: label, exact: true });
   }
 
+  /** A picker tile, named by its label followed by its value. */
   tile(label: string): Locator {
-    return this.page.getByRole('button', { name: label, exact: true });
+    const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.page.getByRole('button', { name: new RegExp(`^${escaped} `) });
   }
 
   /** The rows of 最近往来 on the home tab, each a button named as it reads. */

@@ -59,7 +59,9 @@ test('a new record is saved with every field, and shown on the home tab', async 
   ]);
 });
 
-test('validation runs on save only, and every message is tied to its field', async ({ page }) => {
+test('validation runs on save, every message is tied to its field and goes once the field is right', async ({
+  page,
+}) => {
   const form = await openNewForm(page);
   const contact = form.field('联系人');
   const amount = form.field('金额');
@@ -83,12 +85,22 @@ test('validation runs on save only, and every message is tied to its field', asy
   }
   await screenshot(page, 'record-form-validation');
 
-  // One field right, the other still wrong: only its message stays.
+  // One field put right, without saving: its message goes, the other stays; emptied again, none comes back.
   await contact.fill('李四');
-  await form.saveButton().tap();
   await expect(contact).not.toHaveAttribute('aria-invalid', 'true');
   await expect(page.getByText('请输入联系人')).toHaveCount(0);
   await expect(amount).toHaveAccessibleDescription('请输入大于 0 的金额');
+  await contact.fill('');
+  await expect(page.getByText('请输入联系人')).toHaveCount(0);
+
+  // Seventeen figures are too large an amount, and say so.
+  await contact.fill('李四');
+  await amount.fill('12345678901234567');
+  await form.saveButton().tap();
+  await expect(amount).toHaveAccessibleDescription('金额超出可记录的范围');
+  await amount.fill('600');
+  await expect(amount).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByText('金额超出可记录的范围')).toHaveCount(0);
   await page.getByRole('button', { name: '关闭' }).tap();
   await expect(page.getByText('还没有记录')).toBeVisible();
 });
@@ -101,6 +113,10 @@ test('"金额" lets through only digits and the point', async ({ page }) => {
   await expect(amount).toHaveValue('');
   await amount.pressSequentially('1x2元.5-');
   await expect(amount).toHaveValue('12.5');
+  // Full-width figures of a Chinese input method count as the figures they are.
+  await amount.fill('');
+  await amount.pressSequentially('１２３．５');
+  await expect(amount).toHaveValue('123.5');
   await expect(page.getByText('元', { exact: true })).toBeVisible();
 });
 

@@ -10,11 +10,12 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { usePersistentStorage } from './app/persistent-storage.ts';
 import { saveDisplayHint } from './core/display-hint.ts';
 import { loadFontFamily } from './core/fonts.ts';
-import { type AppTheme, applyTheme, buildLightTheme } from './core/theme.ts';
+import { type AppTheme, applyTheme, buildLightTheme, moreContrastQuery } from './core/theme.ts';
 import {
   databaseProvider,
   displaySettingsProvider,
@@ -51,6 +52,19 @@ function useRootTheme(theme: AppTheme, column: RefObject<HTMLElement | null>, fo
   }, [fontFamily, column]);
 }
 
+/** Whether the system asks for more contrast, following it when that changes. */
+function useMoreContrast(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      const query = window.matchMedia(moreContrastQuery);
+      query.addEventListener('change', listener);
+      return () => query.removeEventListener('change', listener);
+    },
+    () => window.matchMedia(moreContrastQuery).matches,
+    () => false,
+  );
+}
+
 /** The reason the ledger file cannot be opened (another window holds it, no storage), if any. */
 function useStoreOpenError(): Error | undefined {
   const db = useAtomValue(databaseProvider);
@@ -80,12 +94,13 @@ function StoreUnavailable({ error }: Readonly<{ error: Error }>) {
 export function FavorloomApp({ router }: Readonly<{ router: ReactElement }>) {
   const stored = useAtomValue(displaySettingsProvider);
   const settings = valueOr(stored, useAtomValue(firstDisplaySettingsProvider));
-  const { sizeId, fontId } = settings;
+  const { sizeId, fontId, contrastId } = settings;
+  const moreContrast = useMoreContrast();
   useEffect(() => {
     if (stored.state === 'data') saveDisplayHint(stored.value);
   }, [stored]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt only when a display choice changes
-  const theme = useMemo(() => buildLightTheme(settings), [sizeId, fontId]);
+  const theme = useMemo(() => buildLightTheme(settings, moreContrast), [sizeId, fontId, contrastId, moreContrast]);
   // A ref, not state: state set from the ref would render the whole tree a second time before the first frame.
   const column = useRef<HTMLDivElement>(null);
   useRootTheme(theme, column, settings.fontFamily);

@@ -9,7 +9,7 @@ import { appElement } from './app.tsx';
 import { readDisplayHint } from './core/display-hint.ts';
 import { DisplaySettings } from './core/display-settings.ts';
 import { NotificationService } from './core/notification-service.ts';
-import { applyTheme, buildLightTheme } from './core/theme.ts';
+import { applyTheme, buildLightTheme, moreContrastQuery } from './core/theme.ts';
 import { databaseProvider, familySyncServiceProvider, firstDisplaySettingsProvider } from './data/providers.ts';
 import { whenIdle } from './shared/when-idle.ts';
 
@@ -35,7 +35,7 @@ async function start(): Promise<void> {
   if (!container) throw new Error('页面缺少 #root');
   // The theme of the last run's display choices is in place before the first frame; the ledger's follow.
   const firstSettings = readDisplayHint() ?? DisplaySettings.defaults;
-  applyTheme(buildLightTheme(firstSettings));
+  applyTheme(buildLightTheme(firstSettings, window.matchMedia(moreContrastQuery).matches));
   const store = createStore();
   store.set(firstDisplaySettingsProvider, firstSettings);
   // The worker starts fetching the SQLite wasm and opening the ledger while React builds the first screen,

@@ -44,6 +44,15 @@ describe('DisplaySettings.fromMap', () => {
     expect(settings).toMatchObject({ sizeId, textScale, fontId, fontFamily });
   });
 
+  it.each([
+    ['no choice', {}, false],
+    ['高对比度', { 'display.contrast': 'high' }, true],
+    ['chosen off again', { 'display.contrast': 'standard' }, false],
+    ['an unknown value', { 'display.contrast': 'HIGH' }, false],
+  ])('contrast: %s', (_, map, high) => {
+    expect(DisplaySettings.fromMap(map).highContrast).toBe(high);
+  });
+
   it('falls back to the "标准" size and "系统默认" font for unknown ids', () => {
     const settings = DisplaySettings.fromMap({ 'display.textScale': 'x', 'display.font': 'y' });
     expect(settings.sizeOption.label).toBe('标准');
@@ -72,6 +81,15 @@ describe('the lunar day option', () => {
 });
 
 describe('buildLightTheme', () => {
+  it('takes the darker palette when 高对比度 is chosen or the system asks for more contrast', () => {
+    const plain = DisplaySettings.defaults;
+    const chosen = DisplaySettings.fromMap({ 'display.contrast': 'high' });
+    expect(buildLightTheme(plain).cssVariables['--ink-muted']).toBe('#8B7358');
+    expect(buildLightTheme(chosen).cssVariables['--ink-muted']).toBe('#5A4630');
+    expect(buildLightTheme(plain, true).cssVariables['--vermilion']).toBe('#9A3A23');
+    expect(buildLightTheme(chosen, true).paperColors.jade).toBe('#225A45');
+  });
+
   it('scales every text style by the chosen factor and names the chosen family first', () => {
     const theme = buildLightTheme(
       DisplaySettings.fromMap({ 'display.textScale': 'elder', 'display.font': 'noto_sans_sc' }),

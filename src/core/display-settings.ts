@@ -1,4 +1,5 @@
-// The user's text size, font and whether lunar days are shown, read from the settings map; every page follows them.
+// The user's text size, font, contrast and whether lunar days are shown, read from the settings map; every page
+// follows them.
 import type { SettingsMap } from '../data/types.ts';
 
 export type FontSizeOption = Readonly<{ id: string; label: string; scale: number; description: string }>;
@@ -24,6 +25,9 @@ export const textScaleKey = 'display.textScale';
 export const fontKey = 'display.font';
 /** "on" shows the lunar day beside the Gregorian one; any other value, or none, does not. */
 export const showLunarKey = 'display.showLunar';
+/** "high" for the darker palette; anything else (or nothing) is the standard one. */
+export const contrastKey = 'display.contrast';
+export const highContrast = 'high';
 
 const standardSize = fontSizeOptions[1];
 const systemFont = appFontOptions[0];
@@ -38,9 +42,12 @@ export type DisplaySettings = Readonly<{
   fontOption: AppFontOption;
   fontFamily?: string;
   showLunar: boolean;
+  contrastId: string;
+  /** The darker palette was chosen ("高对比度"); the system's own request for more contrast comes on top. */
+  highContrast: boolean;
 }>;
 
-function create(sizeId: string, fontId: string, showLunar = false): DisplaySettings {
+function create(sizeId: string, fontId: string, showLunar = false, contrastId = ''): DisplaySettings {
   const sizeOption = fontSizeOptions.find((o) => o.id === sizeId) ?? standardSize;
   const fontOption = appFontOptions.find((o) => o.id === fontId) ?? systemFont;
   return Object.freeze({
@@ -51,6 +58,8 @@ function create(sizeId: string, fontId: string, showLunar = false): DisplaySetti
     fontOption,
     fontFamily: fontOption.fontFamily,
     showLunar,
+    contrastId,
+    highContrast: contrastId === highContrast,
   });
 }
 
@@ -58,7 +67,12 @@ export const DisplaySettings = {
   create,
   /** Takes each key's value from the settings map, or its default when the key is missing. */
   fromMap(map: SettingsMap): DisplaySettings {
-    return create(map[textScaleKey] ?? standardSize.id, map[fontKey] ?? systemFont.id, map[showLunarKey] === 'on');
+    return create(
+      map[textScaleKey] ?? standardSize.id,
+      map[fontKey] ?? systemFont.id,
+      map[showLunarKey] === 'on',
+      map[contrastKey] ?? '',
+    );
   },
   defaults: create(standardSize.id, systemFont.id),
 };

@@ -1,6 +1,11 @@
 // The one light theme: the colour roles, the paper palette, the font family and the text styles,
 // all as CSS custom properties on the application root.
-import { type PaperColors, paperColors, paperColorVariables } from '../shared/paper/paper-theme.ts';
+import {
+  highContrastPaperColors,
+  type PaperColors,
+  paperColors,
+  paperColorVariables,
+} from '../shared/paper/paper-theme.ts';
 import type { DisplaySettings } from './display-settings.ts';
 import { cssFontFamily } from './fonts.ts';
 
@@ -47,23 +52,28 @@ export function applyTheme(theme: AppTheme, root: HTMLElement = document.documen
   }
 }
 
-export function buildLightTheme(settings: DisplaySettings): AppTheme {
+/** The system asks for more contrast (prefers-contrast: more). */
+export const moreContrastQuery = '(prefers-contrast: more)';
+
+/** The theme of the display choices; the darker palette when they or the system (`moreContrast`) ask for it. */
+export function buildLightTheme(settings: DisplaySettings, moreContrast = false): AppTheme {
+  const palette = settings.highContrast || moreContrast ? highContrastPaperColors : paperColors;
   const colorScheme: ColorScheme = {
-    primary: paperColors.vermilion,
+    primary: palette.vermilion,
     onPrimary: '#FFFFFF',
-    secondary: paperColors.jade,
+    secondary: palette.jade,
     onSecondary: '#FFFFFF',
-    surface: paperColors.paper,
-    onSurface: paperColors.ink,
-    outline: paperColors.rule,
+    surface: palette.paper,
+    onSurface: palette.ink,
+    outline: palette.rule,
   };
-  return themeFromScheme(colorScheme, settings);
+  return themeFromScheme(colorScheme, palette, settings);
 }
 
-function themeFromScheme(colorScheme: ColorScheme, settings: DisplaySettings): AppTheme {
+function themeFromScheme(colorScheme: ColorScheme, palette: PaperColors, settings: DisplaySettings): AppTheme {
   const fontFamily = cssFontFamily(settings.fontFamily);
   const cssVariables: Record<string, string> = {
-    ...paperColorVariables(paperColors),
+    ...paperColorVariables(palette),
     '--primary': colorScheme.primary,
     '--on-primary': colorScheme.onPrimary,
     '--secondary': colorScheme.secondary,
@@ -77,5 +87,5 @@ function themeFromScheme(colorScheme: ColorScheme, settings: DisplaySettings): A
     cssVariables[`--fs-${name}`] = `calc(${size}px * var(--text-scale))`;
     cssVariables[`--lh-${name}`] = `calc(${line}px * var(--text-scale))`;
   }
-  return { colorScheme, paperColors, fontFamily, textScale: settings.textScale, cssVariables };
+  return { colorScheme, paperColors: palette, fontFamily, textScale: settings.textScale, cssVariables };
 }

@@ -6,9 +6,17 @@ export type MessageBarOptions = Readonly<{
   action?: MessageBarAction;
   /** Milliseconds on screen; null keeps the bar until it is closed or its action is pressed. Default 4000. */
   duration?: number | null;
+  /** The action takes the keyboard focus when the bar shows (what was focused may just have gone). */
+  focusAction?: boolean;
 }>;
 
-export type MessageBar = Readonly<{ id: number; text: string; action?: MessageBarAction; duration: number | null }>;
+export type MessageBar = Readonly<{
+  id: number;
+  text: string;
+  action?: MessageBarAction;
+  duration: number | null;
+  focusAction: boolean;
+}>;
 
 export type MessageBarHandle = Readonly<{ close: () => void }>;
 
@@ -39,6 +47,7 @@ export class MessageBarQueue {
       text,
       action: options.action,
       duration: options.duration === undefined ? defaultMessageBarDuration : options.duration,
+      focusAction: options.focusAction === true,
     };
     this.waiting.push(bar);
     if (!this.shown) this.advance();

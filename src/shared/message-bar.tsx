@@ -1,5 +1,6 @@
 // The app's message bar host: one bar at a time above the bottom of the page, in the order asked for.
 import { useSyncExternalStore } from 'react';
+import { handFocusTo } from './focus-handoff.ts';
 import { type MessageBarHandle, type MessageBarOptions, MessageBarQueue } from './message-bar-queue.ts';
 import './message-bar.css';
 
@@ -17,6 +18,42 @@ export function setMessageBarBottom(px: number | undefined): void {
 function subscribeBottom(listener: () => void): () => void {
   bottomListeners.add(listener);
   return () => bottomListeners.delete(listener);
+}
+
+// Height of the bar shown (with its gap), so that pages can leave room to scroll their content clear of it.
+let barHeight = 0;
+const heightListeners = new Set<() => void>();
+
+function setBarHeight(px: number): void {
+  if (px === barHeight) return;
+  barHeight = px;
+  for (const listener of heightListeners) listener();
+}
+
+/** The height a page's end needs for its content to scroll clear of the message bar shown (0 without one). */
+export function useMessageBarHeight(): number {
+  return useSyncExternalStore(
+    (listener) => {
+      heightListeners.add(listener);
+      return () => heightListeners.delete(listener);
+    },
+    () => barHeight,
+    () => 0,
+  );
+}
+
+function measureBar(element: HTMLDivElement | null): (() => void) | undefined {
+  if (!element) return undefined;
+  const observer = new ResizeObserver(() => setBarHeight(Math.ceil(element.offsetHeight) + 8));
+  observer.observe(element);
+  return () => {
+    observer.disconnect();
+    setBarHeight(0);
+  };
+}
+
+function focusWhenShown(button: HTMLButtonElement | null): void {
+  if (button) handFocusTo(button);
 }
 
 /** Shows a short message bar (after those already waiting). */
@@ -37,10 +74,15 @@ export function MessageBarHost() {
       style={offset === undefined ? undefined : { bottom: offset + 8 }}
     >
       {bar && (
-        <div className="message-bar" key={bar.id} role="status">
+        <div className="message-bar" key={bar.id} role="status" ref={measureBar}>
           <span className="message-bar__text">{bar.text}</span>
           {bar.action && (
-            <button type="button" className="message-bar__action" onClick={() => queue.pressAction(bar.id)}>
+            <button
+              type="button"
+              className="message-bar__action"
+              ref={bar.focusAction ? focusWhenShown : undefined}
+              onClick={() => queue.pressAction(bar.id)}
+            >
               {bar.action.label}
             </button>
           )}

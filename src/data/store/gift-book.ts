@@ -60,10 +60,11 @@ const given = "CASE WHEN gift_records.direction = 'received' THEN 0 ELSE gift_re
 const occasionsSql =
   'SELECT titled, text, day, guests, sum_r, sum_g, CASE WHEN first >= 0 THEN 2147483648 - first % 2147483648 ' +
   'ELSE -(first % 2147483648) END FROM (SELECT own IS NOT NULL AS titled, coalesce(own, scene) AS text, day, ' +
-  'count(*) AS guests, sum(r) AS sum_r, sum(g) AS sum_g, max(created) AS latest, max(k) AS first ' +
+  "sum(CASE WHEN dir = 'received' THEN 1 ELSE 0 END) AS guests, sum(r) AS sum_r, sum(g) AS sum_g, " +
+  'max(created) AS latest, max(k) AS first ' +
   `FROM (SELECT ${ownTitle} AS own, ${scene} AS scene, ` +
   "date(gift_records.occurred_on, 'unixepoch', 'localtime') AS day, " +
-  `${received} AS r, ${given} AS g, gift_records.created_at AS created, ` +
+  `${received} AS r, ${given} AS g, gift_records.direction AS dir, gift_records.created_at AS created, ` +
   `gift_records.occurred_on * 2147483648 - gift_records.rowid AS k ${joins}) ` +
   'GROUP BY titled, text, day) ORDER BY day DESC, latest DESC, first DESC';
 
@@ -142,7 +143,7 @@ export function giftBookOccasion(conn: Connection, key: string): GiftBookOccasio
   const end = localDate(year, month, day + 1).getTime() / 1000 + 3600;
   const contacts = new Map<string, Contact>();
   const events = new Map<string, GiftEvent>();
-  const guests: RecordWithDetails[] = [];
+  const recorded: RecordWithDetails[] = [];
   let receivedCents = 0;
   let givenCents = 0;
   conn.all(bookSql, [start, end, dateText], (r) => {
@@ -161,15 +162,17 @@ export function giftBookOccasion(conn: Connection, key: string): GiftBookOccasio
       event = events.get(eventId) ?? GiftEventsTable.read(r, eventOffset);
       events.set(eventId, event);
     }
-    guests.push(event ? { record, contact, event } : { record, contact });
+    recorded.push(event ? { record, contact, event } : { record, contact });
     if (record.direction === 'received') receivedCents += record.amountCents;
     else givenCents += record.amountCents;
     return undefined;
   });
-  if (guests.length === 0) return null;
+  if (recorded.length === 0) return null;
+  // A book lists what was received; what was given there is a section of its own after the guests.
+  const guests = recorded.filter((d) => d.record.direction === 'received');
   // The scene of a titled occasion is that of its record that comes first by day, then by order of entry.
-  let firstInLedger = guests[0];
-  for (const g of guests) {
+  let firstInLedger = recorded[0];
+  for (const g of recorded) {
     if (g.record.occurredOn.getTime() > firstInLedger.record.occurredOn.getTime()) firstInLedger = g;
   }
   return {
@@ -181,6 +184,7 @@ export function giftBookOccasion(conn: Connection, key: string): GiftBookOccasio
     receivedCents: exact(receivedCents),
     givenCents: exact(givenCents),
     guests,
+    given: recorded.filter((d) => d.record.direction !== 'received'),
   };
 }
 

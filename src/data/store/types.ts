@@ -136,4 +136,5 @@ export type GiftBookOccasionEntry = Readonly<{
 
 export type GiftBookOccasionWindow = Readonly<{ count: number; offset: number; rows: GiftBookOccasionEntry[] }>;
 
-export type GiftBookOccasionBook = GiftBookOccasionEntry & Readonly<{ guests: RecordWithDetails[] }>;
+export type GiftBookOccasionBook = GiftBookOccasionEntry &
+  Readonly<{ guests: RecordWithDetails[]; given: RecordWithDetails[] }>;

@@ -2,12 +2,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
 import { CalendarDays, Check, CreditCard, Heading, Hourglass, NotebookPen, Sparkles, Tag } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { centsToYuanText, formatDate, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { useAppNavigator } from '../../core/navigation.ts';
 import { recordServiceProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
+import { useWheelDatePicker } from '../../shared/date-picker/chinese-wheel-date-picker.tsx';
 import { setMessageBarBottom, showMessageBar } from '../../shared/message-bar.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
@@ -16,6 +17,7 @@ import { Input } from './batch-field.tsx';
 import { useRevealDraft } from './reveal-draft.ts';
 import './batch-import.css';
 import { useShownRef } from '../../shared/use-shown-ref.ts';
+import { DirectionSwitch } from '../records/index.ts';
 import type { BatchImportDraft, BatchImportParseResult, BatchImportSkippedLine } from './batch-import-models.ts';
 import { batchImportParser } from './batch-import-parser.ts';
 import { type BatchSettings, batchRecordInputs, defaultScene, type EditableDraft } from './batch-inputs.ts';
@@ -58,11 +60,6 @@ const dayOf = (instant: Date) => localDate(instant.getFullYear(), instant.getMon
 
 const defaultEventTitle = () => `文字导入${formatDate(new Date())}`;
 
-function parseDateInput(value: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  return match ? localDate(Number(match[1]), Number(match[2]), Number(match[3])) : undefined;
-}
-
 /** The save bar; message bars rise above it while it is shown. */
 function SaveBar({ children }: Readonly<{ children: ReactNode }>) {
   const ref = useRef<HTMLDivElement>(null);
@@ -83,50 +80,27 @@ function SaveBar({ children }: Readonly<{ children: ReactNode }>) {
   );
 }
 
-function SwitchButton({
-  label,
-  selected,
-  onPressed,
-}: Readonly<{ label: string; selected: boolean; onPressed: () => void }>) {
-  return (
-    <button
-      type="button"
-      className={selected ? 'batch-switch__button batch-switch__button--selected' : 'batch-switch__button'}
-      aria-pressed={selected}
-      onClick={() => {
-        AppHaptics.selectionClick();
-        onPressed();
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-function DateTile({ value, onChange }: Readonly<{ value: Date; onChange: (date: Date) => void }>) {
+/** The event date on a field-like tile; a tap picks another on the wheel picker. */
+function DateTile({ value, onTap }: Readonly<{ value: Date; onTap: () => void }>) {
+  const id = useId();
   return (
     <div className="boxed-field batch-field">
-      <label className="boxed-field__label" htmlFor="batch-date">
+      <span className="boxed-field__label" id={`${id}-label`}>
         <span className="boxed-field__icon" aria-hidden="true">
           <CalendarDays size={16} />
         </span>
         日期
-      </label>
-      <div className="boxed-field__box">
-        <input
-          id="batch-date"
-          type="date"
-          className="boxed-field__input boxed-field__input--date"
-          min="1990-01-01"
-          max="2100-01-01"
-          value={formatDate(value)}
-          onClick={() => AppHaptics.selectionClick()}
-          onChange={(e) => {
-            const picked = parseDateInput(e.target.value);
-            if (picked) onChange(picked);
-          }}
-        />
-      </div>
+      </span>
+      <button
+        type="button"
+        className="boxed-field__box batch-date-tile"
+        aria-labelledby={`${id}-label ${id}-value`}
+        onClick={onTap}
+      >
+        <span className="boxed-field__input" id={`${id}-value`}>
+          {formatDate(value)}
+        </span>
+      </button>
     </div>
   );
 }
@@ -226,6 +200,7 @@ export function BatchImportScreen() {
   const [saving, setSaving] = useState(false);
   const shown = useShownRef();
   const savingNow = useRef(false);
+  const datePicker = useWheelDatePicker();
 
   const applyResult = (result: BatchImportParseResult) => {
     setLastResult(result);
@@ -238,6 +213,17 @@ export function BatchImportScreen() {
     setSkippedLines(result.skippedLines);
     setReveal(undefined);
     if (!result.hasDrafts) showMessageBar(result.warnings[0] ?? '没有生成可导入的流水');
+  };
+
+  const pickDate = async () => {
+    AppHaptics.selectionClick();
+    const picked = await datePicker.pick({
+      title: '选择日期',
+      initialDate: eventDate,
+      firstDate: localDate(1990, 1, 1),
+      lastDate: localDate(2100, 1, 1),
+    });
+    if (picked && shown.current) setEventDate(picked);
   };
 
   const parseCurrentText = () => {
@@ -324,21 +310,16 @@ export function BatchImportScreen() {
           <>
             <SectionLabel title="账单设置" line="这些字段会应用到本次导入的全部流水" />
             <PaperCard>
-              <div className="batch-switch">
-                <SwitchButton
-                  label="收到"
-                  selected={direction === 'received'}
-                  onPressed={() => setDirection('received')}
-                />
-                <SwitchButton
-                  label="送出"
-                  selected={direction !== 'received'}
-                  onPressed={() => setDirection('given')}
-                />
-              </div>
+              <DirectionSwitch
+                value={direction}
+                onChanged={(next) => {
+                  AppHaptics.selectionClick();
+                  setDirection(next);
+                }}
+              />
               <div className="batch-row">
                 <Input label="场景" icon={<Tag size={16} />} value={scene} onChange={setScene} />
-                <DateTile value={eventDate} onChange={setEventDate} />
+                <DateTile value={eventDate} onTap={() => void pickDate()} />
               </div>
               <Input label="事件标题" icon={<Heading size={16} />} value={eventTitle} onChange={setEventTitle} />
               <Input
@@ -362,6 +343,7 @@ export function BatchImportScreen() {
           </>
         )}
       </div>
+      {datePicker.sheet}
     </PushedPage>
   );
 }

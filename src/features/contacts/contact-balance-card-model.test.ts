@@ -50,7 +50,10 @@ describe('contactBalanceCardView', () => {
       '邻居 · 0 笔',
     ],
   ])('detail line: %s', (_, b, detail) => {
-    expect(contactBalanceCardView(b).detail).toBe(detail);
+    const view = contactBalanceCardView(b);
+    expect(view.detail).toBe(detail);
+    // Shown as the lead and the date, which is never cut.
+    expect(view.date ? `${view.detailLead} · ${view.date}` : view.detailLead).toBe(detail);
   });
 
   it.each([

@@ -8,6 +8,9 @@ export type ContactBalanceCardView = Readonly<{
   seal: string;
   /** Relation, "{count} 笔" and the latest record's date, those present joined by " · ". */
   detail: string;
+  /** The detail line without its date, which is never cut (`date` is empty without records). */
+  detailLead: string;
+  date: string;
   /** Received minus given. */
   netCents: number;
   netText: string;
@@ -34,11 +37,14 @@ export function contactBalanceCardView(balance: ContactBalance): ContactBalanceC
   const parts: string[] = [];
   if (contact.relation) parts.push(contact.relation);
   parts.push(`${recordCount} 笔`);
-  if (lastOccurredOn) parts.push(formatDate(lastOccurredOn));
+  const date = lastOccurredOn ? formatDate(lastOccurredOn) : '';
+  const detailLead = parts.join(' · ');
   return {
     name: contact.name,
     seal: firstCharacter(contact.name),
-    detail: parts.join(' · '),
+    detail: date ? `${detailLead} · ${date}` : detailLead,
+    detailLead,
+    date,
     netCents,
     netText: formatSignedMoney(netCents),
     netTone: owed ? 'jade' : 'vermilion',

@@ -26,18 +26,34 @@ function ContactBalanceCardBody({
   const press = useLongPress(noTap, () => onLongPress(balance));
   return (
     <PaperCard className={`contact-card contact-card--${view.netTone}`} padding={14}>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: focus lets a keyboard open the card's context menu */}
-      <article className="contact-card__body" aria-label={view.name} tabIndex={0} {...press}>
+      <article
+        className="contact-card__body"
+        aria-label={view.name}
+        aria-description="长按或按菜单键删除"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: focus lets a keyboard open the card's context menu
+        tabIndex={0}
+        {...press}
+      >
         <div className="contact-card__head">
           <span className="contact-card__seal" aria-hidden="true">
             {view.seal}
           </span>
           <div className="contact-card__text">
             <span className="contact-card__name">{view.name}</span>
-            <span className="contact-card__detail">{view.detail}</span>
+            <span className="contact-card__detail">
+              <span className="contact-card__lead">{view.date ? `${view.detailLead} ·` : view.detailLead}</span>
+              {view.date && (
+                <>
+                  {' '}
+                  <span className="contact-card__date">{view.date}</span>
+                </>
+              )}
+            </span>
           </div>
-          {/* The whole figure, shrunk when it is very wide: a money amount cut short would read as another. */}
-          <FitText className="contact-card__net">{view.netText}</FitText>
+          {/* Never cut: shrunk a little, then the name gives way (a cut amount reads as another). */}
+          <FitText className="contact-card__net" minScale={0.8}>
+            {view.netText}
+          </FitText>
         </div>
         <div className="contact-card__metrics">
           <MiniMetric label="收到" value={view.received} />

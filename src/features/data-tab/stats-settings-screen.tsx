@@ -137,7 +137,12 @@ export function StatsSettingsScreen() {
           )}
         </PaperCard>
         <SyncCard />
-        <OutlinedButton label="礼簿" expand onPressed={() => push(routePaths.giftBook)} />
+        <OutlinedButton
+          label="礼簿"
+          expand
+          className="stats-page__gift-book"
+          onPressed={() => push(routePaths.giftBook)}
+        />
         <div className="stats-page__flex" />
         {persistRefused && (
           <p className="stats-page__footer stats-page__footer--warning">

@@ -54,7 +54,7 @@ function Book({ occasion }: Readonly<{ occasion: GiftBookOccasion }>) {
   const [layout, setLayout] = useState<BookLayout>('vertical');
   const [paper, setPaper] = useState<PaperSize>('A4');
   const format = paperFormats[paper];
-  const pages = pageCount(occasion.guests.length, format.guestsPerPage[layout]);
+  const pages = pageCount(occasion.guests.length + occasion.given.length, format.guestsPerPage[layout]);
   return (
     <div className="gift-book">
       {/* The page box of the chosen paper; only this page's print carries it. */}

@@ -68,14 +68,15 @@ const summary = (rows: Row[]) =>
     date: o.dateText,
     scene: o.scene,
     guests: o.guests.map((g) => g.contact.name),
+    given: o.given.map((g) => g.contact.name),
     received: o.receivedCents,
-    given: o.givenCents,
+    givenCents: o.givenCents,
   }));
 
 describe('groupOccasions', () => {
   it.each<[string, Row[], ReturnType<typeof summary>]>([
     [
-      'one batch: one title and day, an event each',
+      'one batch: one title and day, an event each; what was given in a list of its own',
       [
         { name: '张三', cents: 20000, title: '小明婚礼' },
         { name: '李四', cents: 50000, title: '小明婚礼', day: [2024, 5, 1, 18] },
@@ -86,9 +87,10 @@ describe('groupOccasions', () => {
           title: '小明婚礼',
           date: '2024-05-01',
           scene: '婚礼',
-          guests: ['张三', '李四', '王五'],
+          guests: ['张三', '李四'],
+          given: ['王五'],
           received: 70000,
-          given: 8800,
+          givenCents: 8800,
         },
       ],
     ],
@@ -99,8 +101,8 @@ describe('groupOccasions', () => {
         { name: '李四', cents: 200, title: '寿宴', type: '寿宴', day: [2024, 1, 2] },
       ],
       [
-        { title: '寿宴', date: '2024-01-02', scene: '寿宴', guests: ['李四'], received: 200, given: 0 },
-        { title: '寿宴', date: '2023-01-02', scene: '寿宴', guests: ['张三'], received: 100, given: 0 },
+        { title: '寿宴', date: '2024-01-02', scene: '寿宴', guests: ['李四'], given: [], received: 200, givenCents: 0 },
+        { title: '寿宴', date: '2023-01-02', scene: '寿宴', guests: ['张三'], given: [], received: 100, givenCents: 0 },
       ],
     ],
     [
@@ -117,10 +119,11 @@ describe('groupOccasions', () => {
           date: '2024-05-01',
           scene: '满月',
           guests: ['张三', '李四', '赵六'],
+          given: [],
           received: 1100,
-          given: 0,
+          givenCents: 0,
         },
-        { title: '乔迁', date: '2024-05-01', scene: '乔迁', guests: ['王五'], received: 500, given: 0 },
+        { title: '乔迁', date: '2024-05-01', scene: '乔迁', guests: ['王五'], given: [], received: 500, givenCents: 0 },
       ],
     ],
     [
@@ -130,8 +133,8 @@ describe('groupOccasions', () => {
         { name: '李四', cents: 300, type: '满月' },
       ],
       [
-        { title: '满月', date: '2024-05-01', scene: '满月', guests: ['张三'], received: 100, given: 0 },
-        { title: '满月', date: '2024-05-01', scene: '满月', guests: ['李四'], received: 300, given: 0 },
+        { title: '满月', date: '2024-05-01', scene: '满月', guests: ['张三'], given: [], received: 100, givenCents: 0 },
+        { title: '满月', date: '2024-05-01', scene: '满月', guests: ['李四'], given: [], received: 300, givenCents: 0 },
       ],
     ],
     [
@@ -140,7 +143,17 @@ describe('groupOccasions', () => {
         { name: '张三', cents: 100, noEvent: true },
         { name: '李四', cents: 300, noEvent: true, direction: 'gift' },
       ],
-      [{ title: '其他', date: '2024-05-01', scene: '其他', guests: ['张三', '李四'], received: 100, given: 300 }],
+      [
+        {
+          title: '其他',
+          date: '2024-05-01',
+          scene: '其他',
+          guests: ['张三'],
+          given: ['李四'],
+          received: 100,
+          givenCents: 300,
+        },
+      ],
     ],
     [
       'guests in the order they were saved, the list order for one second',
@@ -156,8 +169,9 @@ describe('groupOccasions', () => {
           date: '2024-05-01',
           scene: '婚礼',
           guests: ['先', '同秒一', '同秒二', '后'],
+          given: [],
           received: 4,
-          given: 0,
+          givenCents: 0,
         },
       ],
     ],
@@ -169,8 +183,8 @@ describe('groupOccasions', () => {
         { name: '次日', cents: 1, title: '宴', day: [2024, 5, 2, 0] },
       ],
       [
-        { title: '宴', date: '2024-05-02', scene: '婚礼', guests: ['次日'], received: 1, given: 0 },
-        { title: '宴', date: '2024-05-01', scene: '婚礼', guests: ['早', '晚'], received: 2, given: 0 },
+        { title: '宴', date: '2024-05-02', scene: '婚礼', guests: ['次日'], given: [], received: 1, givenCents: 0 },
+        { title: '宴', date: '2024-05-01', scene: '婚礼', guests: ['早', '晚'], given: [], received: 2, givenCents: 0 },
       ],
     ],
     ['no records, no occasions', [], []],

@@ -10,8 +10,10 @@ export type GiftBookOccasion = Readonly<{
   /** "yyyy-MM-dd" of the local day. */
   dateText: string;
   scene: string;
-  /** In the order they were recorded. */
+  /** What was received, in the order it was recorded: the book's guests. */
   guests: readonly RecordWithDetails[];
+  /** What was given at the occasion, in the order it was recorded: a section of its own after the guests. */
+  given: readonly RecordWithDetails[];
   receivedCents: number;
   givenCents: number;
 }>;
@@ -47,7 +49,7 @@ type Building = {
   title: string;
   dateText: string;
   scene: string;
-  guests: { details: RecordWithDetails; index: number }[];
+  records: { details: RecordWithDetails; index: number }[];
   receivedCents: number;
   givenCents: number;
 };
@@ -62,27 +64,31 @@ export function groupOccasions(records: readonly RecordWithDetails[]): GiftBookO
     const key = title === undefined ? occasionKey('scene', scene, dateText) : occasionKey('title', title, dateText);
     let occasion = byKey.get(key);
     if (!occasion) {
-      occasion = { key, title: title ?? scene, dateText, scene, guests: [], receivedCents: 0, givenCents: 0 };
+      occasion = { key, title: title ?? scene, dateText, scene, records: [], receivedCents: 0, givenCents: 0 };
       byKey.set(key, occasion);
     }
-    occasion.guests.push({ details, index });
+    occasion.records.push({ details, index });
     if (details.record.direction === 'received') occasion.receivedCents += details.record.amountCents;
     else occasion.givenCents += details.record.amountCents;
   });
-  const occasions = [...byKey.values()].map((o): GiftBookOccasion & { latest: number; first: number } => ({
-    key: o.key,
-    title: o.title,
-    dateText: o.dateText,
-    scene: o.scene,
+  const occasions = [...byKey.values()].map((o): GiftBookOccasion & { latest: number; first: number } => {
     // Recorded order: by the moment of saving; a batch saves in one second, in the order the list keeps.
-    guests: o.guests
+    const recorded = o.records
       .sort((a, b) => a.details.record.createdAt.getTime() - b.details.record.createdAt.getTime() || a.index - b.index)
-      .map((g) => g.details),
-    receivedCents: exact(o.receivedCents),
-    givenCents: exact(o.givenCents),
-    latest: o.guests.reduce((m, g) => Math.max(m, g.details.record.createdAt.getTime()), 0),
-    first: o.guests.reduce((m, g) => Math.min(m, g.index), Number.POSITIVE_INFINITY),
-  }));
+      .map((g) => g.details);
+    return {
+      key: o.key,
+      title: o.title,
+      dateText: o.dateText,
+      scene: o.scene,
+      guests: recorded.filter((d) => d.record.direction === 'received'),
+      given: recorded.filter((d) => d.record.direction !== 'received'),
+      receivedCents: exact(o.receivedCents),
+      givenCents: exact(o.givenCents),
+      latest: o.records.reduce((m, g) => Math.max(m, g.details.record.createdAt.getTime()), 0),
+      first: o.records.reduce((m, g) => Math.min(m, g.index), Number.POSITIVE_INFINITY),
+    };
+  });
   occasions.sort((a, b) => b.dateText.localeCompare(a.dateText) || b.latest - a.latest || a.first - b.first);
   return occasions.map(({ latest: _, first: __, ...occasion }) => occasion);
 }

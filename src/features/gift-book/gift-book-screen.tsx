@@ -24,8 +24,12 @@ const OccasionRow = memo(function OccasionRow({
     <button type="button" className="gift-book-occasion" onClick={() => onOpen(occasion.key)}>
       <span className="gift-book-occasion__text">
         <span className="gift-book-occasion__title">{occasion.title}</span>
+        {/* Never cut: the count takes a second line when the row is narrow. */}
         <span className="gift-book-occasion__meta">
-          {occasion.dateText} · {occasion.scene} · {occasion.guestCount} 位宾客
+          <span className="gift-book-occasion__when">
+            {occasion.dateText} · {occasion.scene} ·
+          </span>{' '}
+          <span className="gift-book-occasion__count">{occasion.guestCount} 位宾客</span>
         </span>
       </span>
       <span className="gift-book-occasion__totals">

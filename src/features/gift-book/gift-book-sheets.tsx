@@ -20,14 +20,17 @@ export function yuanFigures(cents: number): string {
  * The class of `base` that keeps `text` within `room` (cqw along the line) at its size `size` (cqw, as the
  * stylesheet sets it): the size is cut in steps of 5 %, so that the many guests of a book share a few styles.
  */
-function fitted(base: string, text: string, size: number, room: number): string {
+function fitted(base: string, text: string, size: number, room: number, floor = 20): string {
   let length = 0;
   // Latin letters and figures take about half a square.
   for (const ch of text) length += ch.charCodeAt(0) < 0x2e80 ? 0.55 : 1;
   const scale = room / (Math.max(length, 1) * size);
   if (scale >= 1) return base;
-  return `${base} gift-fit-${Math.max(20, Math.floor(scale * 20) * 5)}`;
+  return `${base} gift-fit-${Math.max(floor, Math.floor(scale * 20) * 5)}`;
 }
+
+/** The details shrink a little, no further: a long note is then cut at its column's end with an ellipsis. */
+const detailFloor = 80;
 
 type Metrics = Readonly<{ name: [number, number]; amount: [number, number]; detail: [number, number] }>;
 
@@ -47,14 +50,20 @@ function details(guest: RecordWithDetails): string {
   return parts.join(' · ');
 }
 
-function Guest({ guest, number, m }: Readonly<{ guest: RecordWithDetails; number: number; m: Metrics }>) {
+type Entry = Readonly<{ guest: RecordWithDetails; number: number; given: boolean; sectionStart: boolean }>;
+
+function Guest({ entry, m }: Readonly<{ entry: Entry; m: Metrics }>) {
+  const { guest, number, given, sectionStart } = entry;
   const amount = formatChineseUppercaseMoney(guest.record.amountCents);
   const detail = details(guest);
+  const classes = ['gift-guest'];
+  if (given) classes.push('gift-guest--given');
+  if (sectionStart) classes.push('gift-guest--section');
   return (
-    <li className="gift-guest" data-guest={number}>
+    <li className={classes.join(' ')} data-guest={number}>
       <span className={fitted('gift-guest__name', guest.contact.name, ...m.name)}>{guest.contact.name}</span>
       <span className={fitted('gift-guest__amount', amount, ...m.amount)}>{amount}</span>
-      <span className={fitted('gift-guest__detail', detail, ...m.detail)}>{detail}</span>
+      <span className={fitted('gift-guest__detail', detail, ...m.detail, detailFloor)}>{detail}</span>
     </li>
   );
 }
@@ -104,13 +113,16 @@ function Sheet({
   layout: BookLayout;
 }>) {
   const m = metrics[layout];
+  // The places after the guests hold what was given there, a section of its own.
+  const guestCount = occasion.guests.length;
   const used = page.guests.length + (page.hasTotals ? 2 : 0);
   const blanks = Math.max(0, perPage - used);
   return (
     <section className="gift-sheet" aria-label={`第 ${index + 1} 页`}>
       <div className="gift-sheet__frame">
         <header className="gift-sheet__head">
-          <h2 className={fitted('gift-sheet__title', occasion.title, layout === 'vertical' ? 7 : 6.4, 80)}>
+          {/* Its letter spacing of 0.4em counts as part of each square. */}
+          <h2 className={fitted('gift-sheet__title', occasion.title, (layout === 'vertical' ? 7 : 6.4) * 1.4, 80)}>
             {occasion.title}
           </h2>
           <p className="gift-sheet__date">
@@ -119,9 +131,12 @@ function Sheet({
           {lunarDate !== undefined && <p className="gift-sheet__date gift-sheet__date--lunar">{lunarDate}</p>}
         </header>
         <ol className="gift-sheet__guests" start={page.firstIndex + 1}>
-          {page.guests.map((guest, i) => (
-            <Guest key={guest.record.id} guest={guest} number={page.firstIndex + i + 1} m={m} />
-          ))}
+          {page.guests.map((guest, i) => {
+            const place = page.firstIndex + i;
+            const given = place >= guestCount;
+            const entry = { guest, number: place + 1, given, sectionStart: given && place === guestCount };
+            return <Guest key={guest.record.id} entry={entry} m={m} />;
+          })}
           {page.hasTotals && <Totals occasion={occasion} m={m} />}
           {Array.from({ length: blanks }, (_, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: blank ruled places, all alike
@@ -160,7 +175,7 @@ export type GiftBookSheetsProps = Readonly<{ occasion: GiftBookOccasion; layout:
 export function GiftBookSheets({ occasion, layout, paper }: GiftBookSheetsProps) {
   const format = paperFormats[paper];
   const perPage = format.guestsPerPage[layout];
-  const pages = paginate(occasion.guests, perPage);
+  const pages = paginate([...occasion.guests, ...occasion.given], perPage);
   const ref = useRef<HTMLDivElement>(null);
   useBookOnPaper(ref);
   const lunar = useLunarDate(true);

@@ -60,11 +60,16 @@ describe('the gift book in the store', () => {
     }
     expect(windows.every((w) => w.count === expected.length)).toBe(true);
     expect(windows.flatMap((w) => w.rows)).toEqual(
-      expected.map(({ guests, ...o }) => ({ ...o, guestCount: guests.length })),
+      expected.map(({ guests, given, ...o }) => ({ ...o, guestCount: guests.length })),
     );
     for (const occasion of expected) {
       const book = await record(db.watchGiftBookOccasion(occasion.key)).nth(0);
-      expect(book).toEqual({ ...occasion, guestCount: occasion.guests.length, guests: [...occasion.guests] });
+      expect(book).toEqual({
+        ...occasion,
+        guestCount: occasion.guests.length,
+        guests: [...occasion.guests],
+        given: [...occasion.given],
+      });
     }
   });
 

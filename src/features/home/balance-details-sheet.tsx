@@ -6,6 +6,7 @@ import { AppHaptics } from '../../core/haptics.ts';
 import { useAllContactBalances, useContactRecords } from '../../data/ledger-hooks.ts';
 import type { ContactBalance } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
+import { FitText } from '../../shared/fit-text.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { ProgressBox, ProgressIndicator } from '../../shared/progress-indicator.tsx';
 import { RecordTile } from '../records/index.ts';
@@ -59,12 +60,15 @@ function PendingReturnTile({
         </span>
         <span className="pending-tile__text">
           <span className="pending-tile__name">{contact.name}</span>
+          {/* Two figures, each whole: the second takes its own line when both do not fit one. */}
           <span className="pending-tile__totals">
-            收到 {formatMoney(receivedCents)} · 已送 {formatMoney(givenCents)}
+            <FitText>收到 {formatMoney(receivedCents)} ·</FitText> <FitText>已送 {formatMoney(givenCents)}</FitText>
           </span>
         </span>
         <span className="pending-tile__end">
-          <span className="pending-tile__difference">{formatMoney(Math.abs(receivedCents - givenCents))}</span>
+          <FitText className="pending-tile__difference" minScale={0.8}>
+            {formatMoney(Math.abs(receivedCents - givenCents))}
+          </FitText>
           <Chevron size={18} aria-hidden="true" />
         </span>
       </button>

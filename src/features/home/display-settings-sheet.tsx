@@ -1,12 +1,15 @@
-// The body of the display settings sheet: text size, font and the lunar day, each stored as soon as it is tapped.
+// The body of the display settings sheet: text size, font, the lunar day and contrast, each stored as soon as it
+// is tapped.
 import { useAtomValue } from 'jotai';
 import { ALargeSmall, Circle, CircleCheck, Lightbulb } from 'lucide-react';
 import { useEffect } from 'react';
 import {
   appFontOptions,
+  contrastKey,
   DisplaySettings,
   fontKey,
   fontSizeOptions,
+  highContrast,
   showLunarKey,
   textScaleKey,
 } from '../../core/display-settings.ts';
@@ -117,6 +120,16 @@ export function DisplaySettingsBody() {
           glyph="农"
           selected={settings.showLunar}
           onTap={() => store(showLunarKey, settings.showLunar ? 'off' : 'on')}
+        />
+      </div>
+      <h3 className="display-settings__group">对比度</h3>
+      <div className="display-settings__options">
+        <DisplayOptionTile
+          label="高对比度"
+          description="文字、线条和按钮颜色更深，更易看清"
+          glyph="墨"
+          selected={settings.highContrast}
+          onTap={() => store(contrastKey, settings.highContrast ? 'standard' : highContrast)}
         />
       </div>
       <div className="display-settings__note">

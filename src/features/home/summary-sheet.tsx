@@ -1,6 +1,6 @@
 // The overview card 总览: four figures of the whole ledger, three of them opening a sheet.
 import { ArrowDownLeft, ArrowUpRight, Bell, Wallet } from 'lucide-react';
-import { type ReactNode, useRef } from 'react';
+import { type MouseEvent, type ReactNode, useRef } from 'react';
 import { formatMoney, formatSignedMoney } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import type { HomeSummary } from '../../data/types.ts';
@@ -8,7 +8,15 @@ import { FitText } from '../../shared/fit-text.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { FiveTapCounter } from './five-tap-counter.ts';
 
-type SummaryCardProps = Readonly<{ label: string; value: string; icon: ReactNode; onTap?: () => void }>;
+type SummaryCardProps = Readonly<{
+  label: string;
+  value: string;
+  icon: ReactNode;
+  onTap?: () => void;
+  /** Instead of `onTap`: the click itself, without the card's haptic. */
+  onPress?: (event: MouseEvent) => void;
+  description?: string;
+}>;
 
 function SummaryCardFace({ label, value, icon }: SummaryCardProps) {
   return (
@@ -23,8 +31,8 @@ function SummaryCardFace({ label, value, icon }: SummaryCardProps) {
 }
 
 function SummaryCard(props: SummaryCardProps) {
-  const { onTap } = props;
-  if (!onTap) {
+  const { onTap, onPress, description } = props;
+  if (!onTap && !onPress) {
     return (
       <div className="summary-card">
         <SummaryCardFace {...props} />
@@ -34,10 +42,15 @@ function SummaryCard(props: SummaryCardProps) {
   return (
     <button
       type="button"
-      className="summary-card summary-card--tappable"
-      onClick={() => {
+      className={onTap ? 'summary-card summary-card--tappable' : 'summary-card five-tap-unlock'}
+      aria-description={description}
+      onClick={(event) => {
+        if (onPress) {
+          onPress(event);
+          return;
+        }
         AppHaptics.lightImpact();
-        onTap();
+        onTap?.();
       }}
     >
       <SummaryCardFace {...props} />
@@ -45,27 +58,22 @@ function SummaryCard(props: SummaryCardProps) {
   );
 }
 
-/** Five quick taps on its child open `onUnlock`; the child itself has no tap action. */
-function FiveTapUnlock({ onUnlock, children }: Readonly<{ onUnlock: () => void; children: ReactNode }>) {
+/**
+ * Five quick taps open `onUnlock`, a shortcut a finger finds by chance. A keyboard (Enter, Space) and a screen
+ * reader's activation come without a pointer (a click of detail 0) and open it at once; the card's description
+ * says so.
+ */
+function useFiveTapUnlock(onUnlock: () => void): (event: MouseEvent) => void {
   const counter = useRef<FiveTapCounter | undefined>(undefined);
   counter.current ??= new FiveTapCounter();
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a hidden shortcut; the card reads as a plain figure
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the same sheet has no keyboard shortcut of its own
-    <div
-      className="five-tap-unlock"
-      onClick={() => {
-        if (counter.current?.tap() === 'unlocked') {
-          AppHaptics.mediumImpact();
-          onUnlock();
-        } else {
-          AppHaptics.lightImpact();
-        }
-      }}
-    >
-      {children}
-    </div>
-  );
+  return (event) => {
+    if (event.detail === 0 || counter.current?.tap() === 'unlocked') {
+      AppHaptics.mediumImpact();
+      onUnlock();
+    } else {
+      AppHaptics.lightImpact();
+    }
+  };
 }
 
 export type SummarySheetProps = Readonly<{
@@ -77,6 +85,7 @@ export type SummarySheetProps = Readonly<{
 
 export function SummarySheet({ summary, onShowRecords, onShowPendingReturn, onShowPendingCollect }: SummarySheetProps) {
   const { receivedCents, givenCents, pendingReturnCount } = summary;
+  const unlockPendingCollect = useFiveTapUnlock(onShowPendingCollect);
   return (
     <PaperCard className="summary-sheet">
       <h2 className="summary-sheet__title">总览</h2>
@@ -93,13 +102,13 @@ export function SummarySheet({ summary, onShowRecords, onShowPendingReturn, onSh
           icon={<ArrowUpRight size={20} />}
           onTap={() => onShowRecords('given')}
         />
-        <FiveTapUnlock onUnlock={onShowPendingCollect}>
-          <SummaryCard
-            label="总净额"
-            value={formatSignedMoney(receivedCents - givenCents)}
-            icon={<Wallet size={20} />}
-          />
-        </FiveTapUnlock>
+        <SummaryCard
+          label="总净额"
+          value={formatSignedMoney(receivedCents - givenCents)}
+          icon={<Wallet size={20} />}
+          onPress={unlockPendingCollect}
+          description="按回车键打开待回收，或连点五下"
+        />
         <SummaryCard
           label="待回礼"
           value={`${pendingReturnCount} 人`}

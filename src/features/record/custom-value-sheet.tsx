@@ -3,8 +3,8 @@ import { useId, useState } from 'react';
 import { AppHaptics } from '../../core/haptics.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PaperSheet } from '../../shared/paper-sheet.tsx';
+import { SheetButtons } from '../../shared/sheet-buttons.tsx';
 import type { SheetController } from '../../shared/sheet-controller.ts';
-import { SheetButtons } from './sheet-buttons.tsx';
 
 export type CustomValueRequest = Readonly<{ label: string; title: string; key: number }>;
 

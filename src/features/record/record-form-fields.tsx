@@ -1,31 +1,6 @@
-// The form's own controls: the direction switch, text fields, drop-downs and picker rows.
-import { ArrowDownLeft, ArrowUpRight, ChevronRight } from 'lucide-react';
+// The form's own controls: text fields, drop-downs and picker rows.
+import { ChevronRight } from 'lucide-react';
 import { type HTMLAttributes, type ReactNode, type Ref, useId } from 'react';
-
-export function DirectionSwitch({ value, onChanged }: Readonly<{ value: string; onChanged: (value: string) => void }>) {
-  const buttons = [
-    { value: 'received', label: '收到', icon: <ArrowDownLeft size={20} /> },
-    { value: 'given', label: '送出', icon: <ArrowUpRight size={20} /> },
-  ];
-  return (
-    <div className="direction-switch">
-      {buttons.map((b) => (
-        <button
-          key={b.value}
-          type="button"
-          className="direction-button"
-          aria-pressed={value === b.value}
-          onClick={() => onChanged(b.value)}
-        >
-          <span aria-hidden="true" className="direction-button__icon">
-            {b.icon}
-          </span>
-          {b.label}
-        </button>
-      ))}
-    </div>
-  );
-}
 
 export type PaperTextFieldProps = Readonly<{
   label: string;
@@ -182,8 +157,8 @@ export function PickerTile({ label, icon, value, detail, onTap, trailing }: Pick
       <button
         type="button"
         className="picker-tile__row"
-        aria-labelledby={`${id}-label`}
-        aria-describedby={detail === undefined ? `${id}-value` : `${id}-value ${id}-detail`}
+        // Named by all it shows (label, value, its second line), so that the name holds the visible text.
+        aria-labelledby={detail === undefined ? `${id}-label ${id}-value` : `${id}-label ${id}-value ${id}-detail`}
         onClick={onTap}
       >
         <span className="paper-field__icon" aria-hidden="true">

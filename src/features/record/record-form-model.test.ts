@@ -7,6 +7,7 @@ import {
   filterAmountInput,
   newRecordFormValues,
   type RecordFormValues,
+  remainingErrors,
   reminderInstant,
   saveRecordForm,
   validateAmount,
@@ -30,7 +31,10 @@ describe('validators', () => {
     ['.', '请输入大于 0 的金额'],
     ['1.2.3', '请输入大于 0 的金额'],
     ['0.004', '请输入大于 0 的金额'],
-    ['99999999999999999999', '请输入大于 0 的金额'],
+    ['99999999999999999999', '金额超出可记录的范围'],
+    ['12345678901234567', '金额超出可记录的范围'],
+    ['90071992547409.92', '金额超出可记录的范围'],
+    ['90071992547409.91', undefined],
     ['0.01', undefined],
     ['.5', undefined],
     ['600', undefined],
@@ -38,11 +42,28 @@ describe('validators', () => {
     expect(validateAmount(value)).toBe(message);
   });
 
+  it('a message of the last save goes once its field is valid, and the other stays', () => {
+    const errors = { contact: '请输入联系人', amount: '请输入大于 0 的金额' };
+    expect(remainingErrors(errors, { contactName: '', amount: '' })).toBe(errors);
+    expect(remainingErrors(errors, { contactName: '张三', amount: '' })).toEqual({
+      contact: undefined,
+      amount: '请输入大于 0 的金额',
+    });
+    expect(remainingErrors(errors, { contactName: '', amount: '12345678901234567' }).amount).toBe(
+      '金额超出可记录的范围',
+    );
+    // Nothing shown before a save is shown by typing.
+    expect(remainingErrors({}, { contactName: '', amount: '' })).toEqual({});
+  });
+
   it.each([
     ['12a3', '123'],
     ['￥1,200.50元', '1200.50'],
     ['-5e3', '53'],
     ['1.2.3', '1.2.3'],
+    ['１２３', '123'],
+    ['１，２００．５０', '1200.50'],
+    ['８８。８', '88.8'],
   ])('the amount field lets %j through as %j', (typed, kept) => {
     expect(filterAmountInput(typed)).toBe(kept);
   });

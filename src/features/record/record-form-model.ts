@@ -63,12 +63,34 @@ export function validateContact(value: string): string | undefined {
 }
 
 export function validateAmount(value: string | undefined): string | undefined {
-  return yuanToCents(value ?? '') > 0 ? undefined : '请输入大于 0 的金额';
+  const text = value ?? '';
+  if (yuanToCents(text) > 0) return undefined;
+  // A number whose cents the ledger cannot hold exactly.
+  return /^\d*\.?\d*$/.test(text) && Number(text) * 100 > Number.MAX_SAFE_INTEGER
+    ? '金额超出可记录的范围'
+    : '请输入大于 0 的金额';
 }
 
-/** What the amount field lets through of typed or pasted text. */
+export type FieldErrors = Readonly<{ contact?: string; amount?: string }>;
+
+/** The messages of a save that still hold for the values now: each goes once its field is valid. */
+export function remainingErrors(errors: FieldErrors, values: Pick<RecordFormValues, 'contactName' | 'amount'>) {
+  const next: FieldErrors = {
+    contact: errors.contact && validateContact(values.contactName),
+    amount: errors.amount && validateAmount(values.amount),
+  };
+  return next.contact === errors.contact && next.amount === errors.amount ? errors : next;
+}
+
+/**
+ * What the amount field lets through of typed or pasted text: full-width figures and points of a Chinese input
+ * method (「１２３．５」, also 「。」) as the figures they are, then only digits and the point.
+ */
 export function filterAmountInput(text: string): string {
-  return text.replace(/[^0-9.]/g, '');
+  return text
+    .normalize('NFKC')
+    .replace(/。/g, '.')
+    .replace(/[^0-9.]/g, '');
 }
 
 /** 09:00 local time of the day of `day`. */

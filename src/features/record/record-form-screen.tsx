@@ -23,6 +23,7 @@ import { useContactSuggestions, useLikelyDuplicate } from '../../data/ledger-hoo
 import { databaseProvider, recordServiceProvider } from '../../data/providers.ts';
 import { errorText } from '../../shared/async-value.ts';
 import { BrandMark } from '../../shared/brand-mark.tsx';
+import { useWheelDatePicker } from '../../shared/date-picker/chinese-wheel-date-picker.tsx';
 import { showMessageBar } from '../../shared/message-bar.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperIconButton } from '../../shared/paper/paper-icon-button.tsx';
@@ -30,14 +31,16 @@ import { PaperCard, PaperScaffold, PaperScrollView } from '../../shared/paper/pa
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { useSheet } from '../../shared/sheet-controller.ts';
-import { type WheelDatePickerRequest, WheelDatePickerSheet } from './chinese-wheel-date-picker.tsx';
+import { DirectionSwitch } from '../records/index.ts';
 import { type CustomValueRequest, CustomValueSheet } from './custom-value-sheet.tsx';
-import { DirectionSwitch, PaperDropdown, PaperTextField, PickerTile, SwitchRow } from './record-form-fields.tsx';
+import { PaperDropdown, PaperTextField, PickerTile, SwitchRow } from './record-form-fields.tsx';
 import {
+  type FieldErrors,
   fillForm,
   filterAmountInput,
   newRecordFormValues,
   type RecordFormValues,
+  remainingErrors,
   reminderInstant,
   saveRecordForm,
   validateAmount,
@@ -51,8 +54,6 @@ import { useYearlyLunarDay } from './use-yearly-lunar-day.ts';
 
 const custom = '自定义';
 const weekSeconds = 604800;
-
-type FieldErrors = Readonly<{ contact?: string; amount?: string }>;
 
 export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) {
   const isEditing = recordId !== undefined;
@@ -70,8 +71,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
   // A record saved by a save that then failed further on: saving again updates it rather than adding another.
   const savedId = useRef(recordId);
 
-  const datePicker = useSheet<Date>();
-  const [pickerRequest, setPickerRequest] = useState<WheelDatePickerRequest & { key: number }>();
+  const datePicker = useWheelDatePicker();
   const customSheet = useSheet<string>();
   const [customRequest, setCustomRequest] = useState<CustomValueRequest>();
 
@@ -117,14 +117,17 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
     );
   }, [db, records, recordId, pop]);
 
+  // A message of the last save goes as soon as its field is valid (set while rendering: no frame shows it stale).
+  const stillWrong = remainingErrors(errors, values);
+  if (stillWrong !== errors) setErrors(stillWrong);
+
   const set = <K extends keyof RecordFormValues>(key: K, value: RecordFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));
 
   const focusField = (index: number) => fields.current[index]?.focus();
 
   const showWheelDatePicker = async (first: Date, initial: Date, last: Date, title: string) => {
-    setPickerRequest({ title, initialDate: initial, firstDate: first, lastDate: last, key: Date.now() });
-    return datePicker.show();
+    return datePicker.pick({ title, initialDate: initial, firstDate: first, lastDate: last });
   };
 
   const pickDate = async () => {
@@ -210,9 +213,9 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
     <PaperScaffold bottomBar={saveBar}>
       <PaperScrollView className="record-form-scroll">
         {loading ? (
-          <div className="record-form-loading">
+          <main className="record-form-loading">
             <ProgressBox height={320} />
-          </div>
+          </main>
         ) : (
           <>
             <PinnedPaperHeader
@@ -221,7 +224,7 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
               brandMark={<BrandMark size={44} />}
               action={closeButton}
             />
-            <div className="record-form">
+            <main className="record-form">
               <PaperCard padding="16px 16px 8px" className="record-form__card">
                 <DirectionSwitch
                   value={values.direction}
@@ -388,11 +391,11 @@ export function RecordFormScreen({ recordId }: Readonly<{ recordId?: string }>) 
                   }}
                 />
               </PaperCard>
-            </div>
+            </main>
           </>
         )}
       </PaperScrollView>
-      <WheelDatePickerSheet controller={datePicker} request={pickerRequest} />
+      {datePicker.sheet}
       <CustomValueSheet controller={customSheet} request={customRequest} />
     </PaperScaffold>
   );

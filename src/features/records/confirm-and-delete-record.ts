@@ -35,5 +35,7 @@ export async function confirmAndDeleteRecord(context: RecordDeleteContext, recor
   context.showMessageBar(deletedRecordMessage(record.contact.name), {
     action: { label: undoLabel, onPressed: () => void context.records.undoDelete(snapshot).catch(() => {}) },
     duration: null,
+    // The row (and its delete button) is gone: 撤销 is where a keyboard user goes on.
+    focusAction: true,
   });
 }

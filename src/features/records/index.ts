@@ -1,4 +1,6 @@
-// The record row, the windowed record lists and the delete flow, shared by the home, ledger and sheet screens.
+// The record row, the windowed record lists and the delete flow, shared by the home, ledger and sheet screens,
+// and the 收到 / 送出 switch of the record form and the batch page.
+export { DirectionSwitch } from './direction-switch.tsx';
 export { useRecordDeleteFlow } from './record-delete-flow.tsx';
 export { RecordTile } from './record-tile.tsx';
 export { recordRowEstimate, WindowedRecordList, WindowedRecordRows } from './windowed-record-list.tsx';

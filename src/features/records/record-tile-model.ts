@@ -15,6 +15,10 @@ export type RecordTileView = Readonly<{
   imported: boolean;
   /** "{type} · {date}", and " · {lunar day}" when a lunar day is given. */
   detail: string;
+  /** The parts of `detail`: the type may be cut, the dates never. */
+  type: string;
+  date: string;
+  lunar: string | undefined;
   /** Received amounts with a plus sign, every other with a minus sign. */
   amount: string;
   /** The row's texts in reading order, as one accessible name. */
@@ -35,9 +39,22 @@ export function recordTileView(
   const received = record.direction === 'received';
   const directionWord = Object.hasOwn(directionWords, record.direction) ? directionWords[record.direction] : '';
   const imported = isImportedRecord(record);
+  const type = event?.type ?? '其他';
   const date = formatDate(record.occurredOn);
-  const detail = `${event?.type ?? '其他'} · ${lunarDay ? `${date} · ${lunarDay(record.occurredOn)}` : date}`;
+  const lunar = lunarDay?.(record.occurredOn);
+  const detail = `${type} · ${lunar ? `${date} · ${lunar}` : date}`;
   const amount = formatSignedMoney(received ? record.amountCents : -record.amountCents);
   const label = [directionWord, contact.name, imported ? '导入' : '', detail, amount].filter((t) => t !== '').join(' ');
-  return { directionWord, tone: received ? 'jade' : 'vermilion', name: contact.name, imported, detail, amount, label };
+  return {
+    directionWord,
+    tone: received ? 'jade' : 'vermilion',
+    name: contact.name,
+    imported,
+    detail,
+    type,
+    date,
+    lunar,
+    amount,
+    label,
+  };
 }

@@ -17,6 +17,27 @@ import './sync.css';
 
 const phoneDigits = (text: string) => text.replace(/\D/g, '').slice(0, 11);
 
+// The server takes one code request a minute per number: the button waits as long, and says so.
+const resendSeconds = 60;
+
+/** Seconds until another code may be asked for, counted down each second from a send. */
+function useResendCountdown(): Readonly<{ sent: boolean; secondsLeft: number; start: () => void }> {
+  const [sentAt, setSentAt] = useState<number>();
+  const [now, setNow] = useState(() => Date.now());
+  const secondsLeft = sentAt === undefined ? 0 : Math.max(0, resendSeconds - Math.floor((now - sentAt) / 1000));
+  useEffect(() => {
+    if (secondsLeft === 0) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [secondsLeft]);
+  const start = () => {
+    const at = Date.now();
+    setSentAt(at);
+    setNow(at);
+  };
+  return { sent: sentAt !== undefined, secondsLeft, start };
+}
+
 export function LoginScreen() {
   const service = useAtomValue(cloudSyncServiceProvider);
   const { pop } = useAppNavigator();
@@ -25,6 +46,7 @@ export function LoginScreen() {
   const [code, setCode] = useState(testCode);
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
+  const countdown = useResendCountdown();
 
   useEffect(() => {
     open.current = true;
@@ -52,6 +74,7 @@ export function LoginScreen() {
   const sendCode = async () => {
     await service.setApiBaseUrl(apiBaseUrl);
     await service.sendSmsCode(phone);
+    if (open.current) countdown.start();
     say(testCode === '' ? '验证码已发送' : `验证码已发送，测试模式可直接填 ${testCode}`);
   };
 
@@ -97,8 +120,14 @@ export function LoginScreen() {
           <SyncButton
             className="login-card__send"
             icon={<MessageSquareText size={18} />}
-            label="发送验证码"
-            onPressed={busy ? undefined : () => void run(sendCode)}
+            label={
+              countdown.secondsLeft > 0
+                ? `重新发送 (${countdown.secondsLeft}s)`
+                : countdown.sent
+                  ? '重新发送'
+                  : '发送验证码'
+            }
+            onPressed={busy || countdown.secondsLeft > 0 ? undefined : () => void run(sendCode)}
           />
           <PressedButton
             expand

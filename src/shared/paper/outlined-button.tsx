@@ -8,13 +8,17 @@ export type OutlinedButtonProps = Readonly<{
   icon?: ReactNode;
   label: string;
   expand?: boolean;
+  className?: string;
 }>;
 
-export function OutlinedButton({ onPressed, icon, label, expand = false }: OutlinedButtonProps) {
+export function OutlinedButton({ onPressed, icon, label, expand = false, className }: OutlinedButtonProps) {
+  const classes = ['outlined-button'];
+  if (expand) classes.push('outlined-button--expand');
+  if (className) classes.push(className);
   return (
     <button
       type="button"
-      className={expand ? 'outlined-button outlined-button--expand' : 'outlined-button'}
+      className={classes.join(' ')}
       onClick={() => {
         AppHaptics.selectionClick();
         onPressed();

@@ -26,6 +26,21 @@ export const paperColors: PaperColors = Object.freeze({
   barPaper: '#E9D2A8',
 });
 
+/**
+ * The same design for a screen that asks for more contrast (the system's prefers-contrast, or 高对比度): the
+ * papers stay, ink, muted text, rules, vermilion and jade darken so that text reaches 4.5:1 on every paper and
+ * under white button labels, and rules and controls 3:1.
+ */
+export const highContrastPaperColors: PaperColors = Object.freeze({
+  ...paperColors,
+  ink: '#1E1913',
+  inkMuted: '#5A4630',
+  rule: '#86704E',
+  vermilion: '#9A3A23',
+  jade: '#225A45',
+  shadow: '#1E191355',
+});
+
 const paperColorKeys = Object.keys(paperColors) as (keyof PaperColors)[];
 
 type Rgba = [number, number, number, number];

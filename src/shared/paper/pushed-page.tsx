@@ -30,7 +30,7 @@ export function PushedPage({ title, subtitle, children, bottom }: PushedPageProp
             />
           }
         />
-        {children}
+        <main className="paper-page-body">{children}</main>
       </PaperScrollView>
     </PaperScaffold>
   );

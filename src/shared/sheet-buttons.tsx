@@ -1,14 +1,15 @@
-// The foot of the form's sheets: an outlined 取消 and a filled 确定, side by side.
+// The foot of the picking sheets: an outlined 取消 and a filled 确定, side by side.
 import { Check } from 'lucide-react';
-import { AppHaptics } from '../../core/haptics.ts';
-import { PressedButton } from '../../shared/paper/pressed-button.tsx';
+import { AppHaptics } from '../core/haptics.ts';
+import { PressedButton } from './paper/pressed-button.tsx';
+import './sheet-buttons.css';
 
 export function SheetButtons({ onCancel, onConfirm }: Readonly<{ onCancel: () => void; onConfirm: () => void }>) {
   return (
     <div className="sheet-buttons">
       <button
         type="button"
-        className="outlined-button"
+        className="sheet-buttons__cancel"
         onClick={() => {
           AppHaptics.selectionClick();
           onCancel();

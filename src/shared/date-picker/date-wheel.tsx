@@ -193,21 +193,19 @@ export const DateWheel = memo(function DateWheel({
     return list;
   }, [itemCount, label]);
   return (
-    <div
-      className="date-wheel"
-      role="spinbutton"
-      tabIndex={0}
-      aria-label={name}
-      aria-valuenow={valueAt(shown)}
-      aria-valuemin={valueAt(0)}
-      aria-valuemax={valueAt(itemCount - 1)}
-      aria-valuetext={label(shown)}
-      onKeyDown={onKeyDown}
-    >
+    <div className="date-wheel">
+      {/* The scroller is the spinbutton: a scrolling region is itself what the keyboard reaches. */}
       <div
         className="date-wheel__scroller"
         ref={scroller}
-        tabIndex={-1}
+        role="spinbutton"
+        tabIndex={0}
+        aria-label={name}
+        aria-valuenow={valueAt(shown)}
+        aria-valuemin={valueAt(0)}
+        aria-valuemax={valueAt(itemCount - 1)}
+        aria-valuetext={label(shown)}
+        onKeyDown={onKeyDown}
         onScroll={onScroll}
         onScrollEnd={onScrollEnd}
         onTouchStart={onTouchStart}

@@ -1,17 +1,18 @@
 // The three-wheel date picker (year, month, day) in its bottom sheet, on Gregorian or on lunar wheels.
 import { CalendarDays } from 'lucide-react';
-import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { daysInMonth, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import type { LunarDateModule } from '../../core/lunar-loader.ts';
 import { useLunarDate } from '../../core/use-lunar-date.ts';
-import { PaperCard } from '../../shared/paper/paper-surface.tsx';
-import { PaperSheet } from '../../shared/paper-sheet.tsx';
-import type { SheetController } from '../../shared/sheet-controller.ts';
-import { useShownLunar } from '../../shared/use-shown-lunar.ts';
+import { PaperCard } from '../paper/paper-surface.tsx';
+import { PaperSheet } from '../paper-sheet.tsx';
+import { SheetButtons } from '../sheet-buttons.tsx';
+import { type SheetController, useSheet } from '../sheet-controller.ts';
+import { useShownLunar } from '../use-shown-lunar.ts';
 import { DateWheel, type DateWheelHandle } from './date-wheel.tsx';
-import { SheetButtons } from './sheet-buttons.tsx';
 import { clampDate, setDate, type WheelDate, yearCount } from './wheel-date.ts';
+import './wheel-date-picker.css';
 
 export type WheelDatePickerRequest = Readonly<{ title: string; initialDate: Date; firstDate: Date; lastDate: Date }>;
 
@@ -178,7 +179,7 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
 }
 
 /** The picker's sheet; `request` is what the last `show()` was asked for. */
-export function WheelDatePickerSheet({
+function WheelDatePickerSheet({
   controller,
   request,
 }: Readonly<{ controller: SheetController<Date>; request: (WheelDatePickerRequest & { key: number }) | undefined }>) {
@@ -196,4 +197,21 @@ export function WheelDatePickerSheet({
       )}
     </PaperSheet>
   );
+}
+
+/**
+ * The picker for one screen: `pick` opens it and resolves with the chosen day, or undefined when it was closed
+ * without one; `sheet` is to be rendered by the screen.
+ */
+export function useWheelDatePicker(): Readonly<{
+  pick: (request: WheelDatePickerRequest) => Promise<Date | undefined>;
+  sheet: ReactNode;
+}> {
+  const controller = useSheet<Date>();
+  const [request, setRequest] = useState<WheelDatePickerRequest & { key: number }>();
+  const pick = (next: WheelDatePickerRequest) => {
+    setRequest({ ...next, key: Date.now() });
+    return controller.show();
+  };
+  return { pick, sheet: <WheelDatePickerSheet controller={controller} request={request} /> };
 }
