@@ -3,6 +3,7 @@
 import { Connection } from '../src/data/store/connection.ts';
 import { loadSqlite } from '../src/data/store/memory-connection.ts';
 import { migrate } from '../src/data/store/open-store.ts';
+import { dropSideObjects } from '../src/data/store/side-tables.ts';
 
 const scenes = ['婚礼', '满月', '乔迁', '生日', '葬礼', '升学', '其他'];
 const surnames = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗';
@@ -55,7 +56,7 @@ export async function buildLedgerImage(records: number): Promise<Uint8Array> {
   }
 }
 
-/** A raw connection on a copy of the image, for reference measurements. */
+/** A raw connection on a copy of the image without the store's side indexes, tables and triggers, for reference measurements. */
 export async function rawConnection(image: Uint8Array): Promise<Connection> {
   const sqlite3 = await loadSqlite();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
@@ -63,5 +64,7 @@ export async function rawConnection(image: Uint8Array): Promise<Connection> {
   const bytes = wasm.allocFromTypedArray(image);
   const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
   capi.sqlite3_deserialize(db.pointer as never, 'main', bytes, image.byteLength, image.byteLength, flags);
-  return new Connection(sqlite3, db.pointer as never, () => db.close());
+  const conn = new Connection(sqlite3, db.pointer as never, () => db.close());
+  dropSideObjects(conn);
+  return conn;
 }

@@ -3,7 +3,8 @@
 // are painted, one character typed into its search until the list is repainted, a record saved and one deleted
 // until the list (and, when the home tab is shown, its figures) are repainted; for each the longest task of the
 // page's main thread (from a trace) and the store's share (the worker's round trips of the same action: request
-// sent to last answer or live result received). The ledger is filled through the page's own store (a backup
+// sent to last answer or live result received), and the 礼簿 list opened until its first occasions are painted,
+// with the page's heap then. The ledger is filled through the page's own store (a backup
 // merge of a fixture ledger), in the app as built for users plus one chunk that hands the page that store.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,8 +43,8 @@ function noteWorkerMessages() {
   };
 }
 
-type Sample = { ms: number; storeMs: number; ownMs: number; longestTaskMs: number };
-type Action = 'tab' | 'search' | 'save' | 'delete' | 'saveHome' | 'deleteHome';
+type Sample = { ms: number; storeMs: number; ownMs: number; longestTaskMs: number; heapMb?: number };
+type Action = 'tab' | 'search' | 'save' | 'delete' | 'saveHome' | 'deleteHome' | 'giftBook';
 
 /** Runs one action in the page: from its start until the screen shows its outcome and the next frame is painted. */
 function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
@@ -111,7 +112,30 @@ function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
     let ms = Number.NaN;
     let storeMs = Number.NaN;
     let ownMs = Number.NaN;
+    let heapMb: number | undefined;
     switch (action) {
+      case 'giftBook': {
+        location.hash = '#/gift-book';
+        await painted(() => document.querySelector('.gift-book-occasion') !== null);
+        ms = performance.now() - start;
+        heapMb = (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize / 2 ** 20;
+        // The store's share: the shelf's first window read alone, cold as after a write.
+        await db.setSetting({ key: 'bench.round', value: String(performance.now()) });
+        const t = performance.now();
+        await new Promise<void>((resolve, reject) => {
+          const subscription = db.watchGiftBookOccasions({ offset: 0, limit: 80 }).subscribe({
+            next: () => {
+              resolve();
+              queueMicrotask(() => subscription.unsubscribe());
+            },
+            error: reject,
+          });
+        });
+        storeMs = performance.now() - t;
+        location.hash = '#/';
+        await painted(() => document.querySelector('.gift-book-occasion') === null);
+        break;
+      }
       case 'tab': {
         const button = [...document.querySelectorAll<HTMLButtonElement>('nav button')].find(
           (b) => b.textContent === '账本',
@@ -168,7 +192,7 @@ function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
     }
     // Later reads start cold, as after any write: the store keeps the order of a list until the next change.
     await db.setSetting({ key: 'bench.round', value: String(performance.now()) });
-    return { ms, storeMs, ownMs };
+    return { ms, storeMs, ownMs, heapMb };
   })();
 }
 
@@ -260,6 +284,8 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
       await run('save', round);
       await run('delete', round);
       await home.click();
+      await page.waitForTimeout(300);
+      await run('giftBook', round);
       await page.waitForTimeout(500);
     }
   } finally {
@@ -276,6 +302,7 @@ const labels: Record<Action, string> = {
   delete: 'record deleted → ledger list repainted',
   saveHome: 'record saved → home figures repainted',
   deleteHome: 'record deleted → home figures repainted',
+  giftBook: '礼簿 list opened → first occasions painted',
 };
 
 export default async function run(): Promise<BenchRow[]> {
@@ -317,6 +344,19 @@ export default async function run(): Promise<BenchRow[]> {
             target: compared ? `≤ ${factor}× the 100-record figure (${base.toFixed(0)} ms)` : undefined,
             ok: compared ? ms <= factor * base : undefined,
           });
+          const heap = list.map((s) => s.heapMb).filter((h): h is number => h !== undefined);
+          if (heap.length > 0) {
+            const baseHeap = median(smallest.get(action)?.map((s) => s.heapMb ?? 0) ?? []);
+            rows.push({
+              group,
+              name: '  page heap with the 礼簿 list shown',
+              size: records,
+              value: median(heap),
+              unit: 'MB',
+              target: compared ? `≤ 2× the 100-record heap (${baseHeap.toFixed(1)} MB)` : undefined,
+              ok: compared ? median(heap) <= 2 * baseHeap : undefined,
+            });
+          }
           const own = median(list.map((s) => s.ownMs));
           if (!Number.isNaN(own)) {
             rows.push({

@@ -3,12 +3,10 @@
 // process that answers the same bytes from memory. Pulls are measured in rounds that alternate between the two
 // processes, and each figure is the median of its rounds: on this shared machine a process's own rate drifts by a
 // third from one minute to the next, and a single pair of loads compares two different moments.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import { newToken, sha256Hex } from '../server/src/security/secrets.ts';
 import { openStore } from '../server/src/storage/open-storage.ts';
 import {
@@ -18,6 +16,15 @@ import {
   startPostgresCluster,
 } from '../server/src/test-support/postgres-cluster.ts';
 import type { BenchRow } from './bench-row.ts';
+import {
+  type Load,
+  type LoadOptions,
+  load as loadWith,
+  repo,
+  startProcess,
+  stopProcess,
+  tokenHook,
+} from './sync-load.ts';
 
 const accounts = 200;
 const recordsPerSnapshot = 1_000;
@@ -27,7 +34,6 @@ const seconds = 3;
 const pullRounds = 3;
 /** Before the measured pull loads: JIT, page cache and mmap warm for every process alike. */
 const warmUpSeconds = 1;
-const repo = join(import.meta.dirname, '..');
 const tsx = join(repo, 'node_modules/.bin/tsx');
 
 const scenes = ['婚礼', '满月', '乔迁', '生日', '葬礼', '升学', '其他'];
@@ -81,98 +87,6 @@ export function backupDocument(records: number): string {
     updatedAt: iso(now - r * 60),
   }));
   return JSON.stringify({ schemaVersion: 2, exportedAt: `${iso(now)}123`, contacts, events, giftRecords });
-}
-
-async function startProcess(args: string[], env: Record<string, string>, port: number): Promise<ChildProcess> {
-  const child = spawn(args[0], args.slice(1), {
-    cwd: repo,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
-    const up = await fetch(`http://127.0.0.1:${port}/`).then(
-      () => true,
-      () => false,
-    );
-    if (up) return child;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error(`${args.join(' ')} did not start`);
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const closed = new Promise((resolve) => child.once('close', resolve));
-  child.kill('SIGTERM');
-  await closed;
-}
-
-type Load = {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  failures: number;
-  timeouts: number;
-  /** Refused as the account's push in flight or over its rate: the server shedding work, not failing. */
-  refused: number;
-  /** Answers received. */
-  answered: number;
-};
-
-// The load runs in worker threads (a single-threaded client cannot read 50 streams of half a megabyte), and
-// workers take request hooks only as module files: one per run, in a temp dir, rotating over the accounts' tokens.
-function tokenHook(dir: string, tokens: readonly string[]): string {
-  const file = join(dir, `rotate-tokens-${tokens.length}.cjs`);
-  writeFileSync(
-    file,
-    `const tokens = ${JSON.stringify(tokens)};
-// Each load thread a slice of its own, so that two connections seldom push for one account at once.
-const { threadId } = require('node:worker_threads');
-const slice = Math.max(1, Math.floor(tokens.length / 8));
-const first = (threadId % 8) * slice;
-let turn = Math.floor(Math.random() * slice);
-module.exports = (request) => {
-  turn = first + ((turn - first + 1) % slice);
-  return { ...request, headers: { ...request.headers, authorization: 'Bearer ' + tokens[turn] } };
-};`,
-  );
-  return file;
-}
-
-type LoadOptions = {
-  method: 'GET' | 'POST';
-  hook?: string;
-  body?: string;
-  duration?: number;
-  connections?: number;
-  workers?: number;
-  rate?: number;
-};
-
-async function load(url: string, options: LoadOptions): Promise<Load> {
-  const result = await autocannon({
-    url,
-    connections: options.connections ?? connections,
-    workers: options.workers ?? 8,
-    duration: options.duration ?? seconds,
-    ...(options.rate && { overallRate: options.rate }),
-    method: options.method,
-    headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
-    body: options.body,
-    ...(options.hook && { requests: [{ setupRequest: options.hook }] }),
-  });
-  const refused = (result.statusCodeStats as Record<string, { count: number } | undefined>)['429']?.count ?? 0;
-  return {
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.errors + result.non2xx - refused,
-    timeouts: result.timeouts,
-    refused,
-    answered: result.requests.total,
-  };
 }
 
 /** Seeds the accounts straight into the database (the sign-in limits would refuse 200 sign-ins from one address). */
@@ -250,6 +164,9 @@ async function startBare(pullAnswer: string): Promise<Target> {
   };
 }
 
+const load = (url: string, options: Omit<LoadOptions, 'duration' | 'connections'> & Partial<LoadOptions>) =>
+  loadWith(url, { duration: seconds, connections, ...options });
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Pull rounds alternating between the two, then one push load each. */
@@ -266,8 +183,10 @@ async function measure(server: Target, bare: Target, pushBody: string) {
     p50: median(rounds.map((r) => r[side].p50)),
     p99: median(rounds.map((r) => r[side].p99)),
     failures: rounds.reduce((sum, r) => sum + r[side].failures, 0),
+    errors: rounds.reduce((sum, r) => sum + r[side].errors, 0),
     timeouts: rounds.reduce((sum, r) => sum + r[side].timeouts, 0),
     refused: rounds.reduce((sum, r) => sum + r[side].refused, 0),
+    statuses: {},
     answered: rounds.reduce((sum, r) => sum + r[side].answered, 0),
   });
   // The push load, and beside it one connection asking a cheap question 50 times a second: how long it waits.
@@ -327,7 +246,13 @@ function rows(backend: string, measured: Measured, bare: Measured, sqlitePull?: 
         ...(kind === 'pull' && { target: '≤ 250 ms', ok: m.p99 <= 250 }),
       },
     );
-    if (m.failures > 0) out.push({ group, name: `${kind} failed requests`, size, value: m.failures, unit: 'requests' });
+    // A push refused before its body is read has its connection closed, which the load counts as an error too.
+    const answeredBadly = m.failures - m.errors;
+    if (answeredBadly > 0)
+      out.push({ group, name: `${kind} failed requests`, size, value: answeredBadly, unit: 'requests' });
+    if (m.errors > 0) {
+      out.push({ group, name: `${kind} connections ended without an answer`, size, value: m.errors, unit: 'requests' });
+    }
   }
   if (sqlitePull) {
     out.push({
@@ -354,7 +279,7 @@ function rows(backend: string, measured: Measured, bare: Measured, sqlitePull?: 
     },
     {
       group,
-      name: 'pushes refused (429: in flight / rate)',
+      name: 'pushes refused (413 / 429 / 503)',
       size,
       value: measured.push.refused,
       unit: 'requests',

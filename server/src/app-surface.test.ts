@@ -129,6 +129,9 @@ describe('HTTP surface: CORS, security headers and the built app', () => {
     ['a malformed request line', 'GARBAGE\r\n\r\n', 400],
     ['a bad header', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
     ['a method of no route', 'DELETE /api/sync/pull HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404],
+    ['an HTTP/1.1 request with no Host', 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['an unknown Expect', 'GET /api/health HTTP/1.1\r\nHost: x\r\nExpect: foo\r\nConnection: close\r\n\r\n', 417],
+    ['a CONNECT', 'CONNECT sync.example.cn:443 HTTP/1.1\r\nHost: sync.example.cn:443\r\n\r\n', 405],
   ])('answers %s with {"error"} in Chinese and echoes nothing', async (_name, request, status) => {
     const answer = await raw(request);
     expect(answer.status).toBe(status);

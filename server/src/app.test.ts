@@ -1,12 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { get, type IncomingMessage, request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits, type ServerConfig } from './config.ts';
 import { hashKeyFile } from './security/hash-key.ts';
 import { keyedHash, sha256Hex } from './security/secrets.ts';
+import { sha256Of } from './storage/snapshot-codec.ts';
 import {
   dumpPostgres,
   type PostgresCluster,
@@ -48,6 +52,29 @@ async function call(server: RunningServer, method: string, path: string, body?: 
 
 const login = (server: RunningServer, code: string, who = phone, deviceId = 'device-a') =>
   call(server, 'POST', '/auth/sms/login', { phone: who, code, deviceId });
+
+/**
+ * Holds the database the way a snapshot write of megabytes does: writes to the snapshots wait, reads go on. Returns the
+ * release.
+ */
+async function holdSnapshotWrites(server: RunningServer): Promise<() => Promise<void>> {
+  if (server.config.databaseUrl) {
+    const admin = new pg.Client({ connectionString: server.config.databaseUrl });
+    await admin.connect();
+    await admin.query('BEGIN');
+    await admin.query('LOCK TABLE snapshots IN EXCLUSIVE MODE');
+    return async () => {
+      await admin.query('ROLLBACK');
+      await admin.end();
+    };
+  }
+  const db = new Database(join(server.config.dataDir, 'sync.sqlite'));
+  db.exec('BEGIN IMMEDIATE');
+  return async () => {
+    db.exec('ROLLBACK');
+    db.close();
+  };
+}
 
 /** A loopback stand-in for the SMS gateway that records what it is asked to send. */
 async function startGateway(status = 200) {
@@ -409,15 +436,40 @@ for (const backend of backends) {
           expect(after).toBe(200);
         });
 
-        it('never serves a snapshot whose bytes no longer match their SHA-256', async () => {
+        type Damage = (db: RunningServer['app']['syncStore']['db'], id: number) => Promise<unknown>;
+        const storedBytes = async (db: Parameters<Damage>[0], id: number) => {
+          const [row] = await db.all<{ data: Buffer }>('SELECT data FROM snapshots WHERE id = ?', [id]);
+          return Buffer.from(row.data);
+        };
+        it.each<[string, Damage]>([
+          [
+            'its bytes replaced',
+            (db, id) => db.run('UPDATE snapshots SET data = ? WHERE id = ?', [Buffer.from('{}'), id]),
+          ],
+          [
+            'its bytes replaced and its checksum cleared',
+            (db, id) => db.run('UPDATE snapshots SET data = ?, sha256 = NULL WHERE id = ?', [Buffer.from('{}'), id]),
+          ],
+          ['its encoding changed', (db, id) => db.run("UPDATE snapshots SET encoding = 'gzip' WHERE id = ?", [id])],
+          ['its encoding cleared', (db, id) => db.run('UPDATE snapshots SET encoding = NULL WHERE id = ?', [id])],
+          [
+            'its encoding and checksum cleared, as an older version stored it',
+            (db, id) => db.run('UPDATE snapshots SET encoding = NULL, sha256 = NULL WHERE id = ?', [id]),
+          ],
+          [
+            'its bytes cut short, with a checksum to match',
+            async (db, id) => {
+              const cut = (await storedBytes(db, id)).subarray(0, 20);
+              await db.run('UPDATE snapshots SET data = ?, sha256 = ? WHERE id = ?', [cut, sha256Of(cut), id]);
+            },
+          ],
+        ])('never serves a snapshot with %s, and lists it as damaged', async (_name, damage) => {
           const server = await start();
           const token = (await login(server, '246810')).body.token as string;
-          const pushed = await call(server, 'POST', '/sync/push', { deviceId: 'd', data: { name: '张三' } }, token);
+          const data = { name: '张三', note: '礼'.repeat(200) };
+          const pushed = await call(server, 'POST', '/sync/push', { deviceId: 'd', data }, token);
           const id = Number(pushed.body.snapshotId);
-          await server.app.syncStore.db.run('UPDATE snapshots SET data = ? WHERE id = ?', [
-            Buffer.from('{"name":"李四"}'),
-            id,
-          ]);
+          await damage(server.app.syncStore.db, id);
           expect(await call(server, 'GET', '/sync/pull', undefined, token)).toMatchObject({
             status: 500,
             body: { error: '云端备份已损坏，请联系客服恢复' },
@@ -430,6 +482,21 @@ for (const backend of backends) {
           expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
             snapshot: { data: { name: '王五' } },
           });
+        });
+
+        it('serves a snapshot an older version stored as sent, with no checksum, and counts it intact', async () => {
+          const server = await start();
+          const token = (await login(server, '246810')).body.token as string;
+          const pushed = await call(server, 'POST', '/sync/push', { deviceId: 'd', data: {} }, token);
+          const document = Buffer.from('{"name":"张三"}');
+          await server.app.syncStore.db.run(
+            'UPDATE snapshots SET data = ?, byte_length = ?, sha256 = NULL, encoding = NULL WHERE id = ?',
+            [document, document.length, Number(pushed.body.snapshotId)],
+          );
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
+            snapshot: { data: { name: '张三' } },
+          });
+          expect(await server.app.syncStore.damagedSnapshots()).toEqual([]);
         });
 
         it('refuses missing, unknown and expired tokens', async () => {
@@ -487,6 +554,113 @@ for (const backend of backends) {
           });
         });
 
+        it('refuses a push whose document, compressed, is over the stored-size limit', async () => {
+          const server = await start({ storedSizeLimit: 64 * 1024 });
+          const token = (await login(server, '246810')).body.token as string;
+          // 96 KB of text that compresses to about 73 KB.
+          const noise = randomBytes(72 * 1024).toString('base64');
+          expect(await call(server, 'POST', '/sync/push', { deviceId: 'd', data: { noise } }, token)).toMatchObject({
+            status: 413,
+            body: { error: '备份数据压缩后仍超过 64 KB，无法上传' },
+          });
+          // Megabytes that compress well are stored.
+          const ledger = { schemaVersion: 2, note: '礼'.repeat(1_000_000) };
+          expect((await call(server, 'POST', '/sync/push', { deviceId: 'd', data: ledger }, token)).status).toBe(200);
+          expect((await call(server, 'GET', '/sync/pull', undefined, token)).body).toMatchObject({
+            snapshot: { data: ledger },
+          });
+        });
+
+        it('refuses pushes beyond its memory for pushes in flight with 503 and Retry-After', async () => {
+          const limits = { ...defaultLimits, pushesPerAccountPerMinute: 1000 };
+          const server = await start({ bodyLimit: 400_000, pushMemoryLimit: 1_000_000, limits });
+          const [a, b, c] = await Promise.all(
+            ['13900000001', '13900000002', '13900000003'].map(
+              async (who) => (await login(server, '246810', who)).body.token as string,
+            ),
+          );
+          const body = JSON.stringify({ deviceId: 'd', data: { n: 'x'.repeat(390_000) } });
+          // Two pushes whose bodies are on their way hold 780 KB of the 1 MB. Each is in once its account is busy (a
+          // probe with a body the check refuses stores nothing); should a probe be let in first, the slow push is the
+          // one refused, and is sent again.
+          const slow: { sent: ReturnType<typeof request>; answered: Promise<number> }[] = [];
+          for (const token of [a, b]) {
+            for (let round = 0; round < 20; round += 1) {
+              const sent = request(`${server.apiBaseUrl}/sync/push`, {
+                method: 'POST',
+                headers: { ...json, authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
+              });
+              let done = false;
+              const answered = new Promise<number>((resolve) =>
+                sent.once('response', (r) => {
+                  done = true;
+                  resolve(r.statusCode ?? 0);
+                }),
+              );
+              sent.on('error', () => {});
+              const seen = new Promise((resolve) => server.app.server.once('request', resolve));
+              sent.write(body.slice(0, 1000));
+              await seen;
+              let busy = 0;
+              for (let attempt = 0; attempt < 50 && busy !== 429 && !done; attempt += 1) {
+                busy = (await call(server, 'POST', '/sync/push', { deviceId: 'd' }, token)).status;
+              }
+              if (busy === 429 && !done) {
+                slow.push({ sent, answered });
+                break;
+              }
+              sent.destroy();
+            }
+          }
+          expect(slow).toHaveLength(2);
+          const push = (token: string) =>
+            fetch(`${server.apiBaseUrl}/sync/push`, {
+              method: 'POST',
+              headers: { ...json, authorization: `Bearer ${token}` },
+              body,
+            });
+          try {
+            const refused = await push(c);
+            expect([refused.status, await refused.json()]).toEqual([503, { error: '服务器繁忙，请稍后再试' }]);
+            expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+            // Refused before its body was read: the rest is never read, the connection closes.
+            expect(refused.headers.get('connection')).toBe('close');
+            for (const { sent } of slow) sent.end(body.slice(1000));
+            expect(await Promise.all(slow.map(({ answered }) => answered))).toEqual([200, 200]);
+            // Free again once those are answered.
+            let after = await push(c);
+            for (let attempt = 0; attempt < 50 && after.status === 503; attempt += 1) after = await push(c);
+            expect(after.status).toBe(200);
+          } finally {
+            for (const { sent } of slow) sent.destroy();
+          }
+        });
+
+        it('answers health checks and pulls while a snapshot write waits for the database', async () => {
+          const server = await start({ databasePoolSize: 1 });
+          const reader = (await login(server, '246810', '13900000001')).body.token as string;
+          const writer = (await login(server, '246810', '13900000002')).body.token as string;
+          await call(server, 'POST', '/sync/push', { deviceId: 'd', data: { n: 1 } }, reader);
+          const release = await holdSnapshotWrites(server);
+          let pushed: Promise<Answer> | undefined;
+          try {
+            pushed = call(server, 'POST', '/sync/push', { deviceId: 'd', data: { n: 2 } }, writer);
+            // Time for the push to reach the held database.
+            await new Promise((resolve) => setTimeout(resolve, 300));
+            const health = await fetch(`${server.apiBaseUrl}/health`, { signal: AbortSignal.timeout(4000) });
+            expect(health.status).toBe(200);
+            expect((await call(server, 'GET', '/sync/pull', undefined, reader)).body).toMatchObject({
+              snapshot: { data: { n: 1 } },
+            });
+          } finally {
+            await release();
+          }
+          expect((await pushed)?.status).toBe(200);
+          expect((await call(server, 'GET', '/sync/pull', undefined, writer)).body).toMatchObject({
+            snapshot: { data: { n: 2 } },
+          });
+        });
+
         it('refuses bodies over the limits with 413', async () => {
           const server = await start({ bodyLimit: 4096 });
           const token = (await login(server, '246810')).body.token as string;
@@ -533,6 +707,24 @@ for (const backend of backends) {
           const daily = await send();
           expect(daily.status).toBe(429);
           expect(Number(daily.headers.get('retry-after'))).toBe(24 * 3600 - 10 * 60);
+        });
+
+        it("counts a number's ten sends a day per requesting address: a stranger's leave the owner's own", async () => {
+          const clock = testClock();
+          const server = await start({}, clock);
+          const send = (remoteAddress: string) =>
+            server.app
+              .inject({ method: 'POST', url: '/api/auth/sms/send', payload: { phone }, remoteAddress })
+              .then((r) => [r.statusCode, r.headers['retry-after']]);
+          const stranger = [];
+          for (let n = 0; n < 11; n += 1) {
+            stranger.push((await send('10.0.0.66'))[0]);
+            clock.advance(60_000);
+          }
+          expect(stranger).toEqual([...Array(10).fill(200), 429]);
+          expect(await send('10.0.0.7')).toEqual([200, undefined]);
+          // The one send a minute per number still holds over every address.
+          expect(await send('10.0.0.8')).toEqual([429, '60']);
         });
 
         it('limits sends and sign-ins per address', async () => {
@@ -622,6 +814,21 @@ for (const backend of backends) {
           } finally {
             await second.app.close();
           }
+        });
+
+        it("never writes a gateway URL's user or password to the log", async () => {
+          const lines: string[] = [];
+          const logStream = { write: (line: string) => void lines.push(line) };
+          const gateway = await startGateway();
+          running.push(gateway);
+          // Refused at start by the settings; built by hand here, as a caller of buildServer could.
+          const webhookUrl = gateway.url.replace('http://', 'http://sms-user:hunter2-secret@');
+          const sms = { mode: 'webhook' as const, testCode: '246810', webhookUrl };
+          const server = await start({ sms, logLevel: 'trace', logStream });
+          expect((await call(server, 'POST', '/auth/sms/send', { phone })).status).toBe(502);
+          const log = lines.join('');
+          expect(log).toContain('SMS gateway failed');
+          expect(log).not.toMatch(/hunter2|sms-user/);
         });
 
         it('answers 502 when the gateway fails', async () => {

@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
-import { createRequire } from 'node:module';
-import type { Duplex } from 'node:stream';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, {
@@ -11,26 +9,25 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import type { HelmetOptions } from 'helmet';
+import helmet from 'helmet';
 import type { ServerConfig } from './config.ts';
 import { ApiError, errorBody, messageOfStatus, messages } from './errors.ts';
+import { answerClientError, answerWhatNodeWould } from './http-answers.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { familyRoutes } from './routes/family-routes.ts';
 import { registerStaticApp, wantsAppShell } from './routes/static-routes.ts';
 import { createPushPool, syncRoutes } from './routes/sync-routes.ts';
 import { loadHashKey } from './security/hash-key.ts';
 import { longestWindowMs } from './security/rate-limits.ts';
+import { withoutUserInfo } from './security/redact.ts';
+import { proxyTrust } from './security/trust-proxy.ts';
 import { createSmsSender } from './sms/sms-sender.ts';
 import { openStore } from './storage/open-storage.ts';
 import type { Store } from './storage/store.ts';
 
-// Helmet as @fastify/helmet ships it. That plugin builds the whole middleware (CSP parsing included) again on
-// every request; here it runs once, and each request only sets the headers it set.
-const helmet: (options: HelmetOptions) => (req: IncomingMessage, res: ServerResponse, next: () => void) => void =
-  createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet');
-
 /**
- * The headers a helmet middleware sets. They depend on its options alone as long as no directive is a function (a
+ * The headers a helmet middleware sets: it runs once at start (building the CSP is most of its work), and each request
+ * only sets the headers it set. They depend on its options alone as long as no directive is a function (a
  * nonce per request, say): none of ours is, and anything else it would do to a response stops the server's start.
  */
 export function headersSetBy(middleware: ReturnType<typeof helmet>): readonly (readonly [string, string])[] {
@@ -76,35 +73,28 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-/** Errors of the HTTP parser (bad request line, headers too large, timeouts): answered before any request exists. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = errorBody(status);
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const store = await openStore(config);
   let hashKey: string;
   try {
     hashKey = await loadHashKey(config, store);
+    await store.recordSnapshotHistory(config.snapshotHistory);
   } catch (error) {
     await store.db.close();
     throw error;
   }
+  // Node answers a request without Host with a bare 400; the hook below answers it with a body.
   const app = Fastify({
-    ...(config.tls && {
-      https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) },
-    }),
-    // A hop count is accepted too, though the typings leave it out.
-    trustProxy: config.trustProxy as boolean | string,
+    ...(config.tls
+      ? {
+          https: {
+            cert: readFileSync(config.tls.certPath),
+            key: readFileSync(config.tls.keyPath),
+            requireHostHeader: false,
+          },
+        }
+      : { http: { requireHostHeader: false } }),
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 16 * 1024,
     requestTimeout: config.requestTimeoutMs,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
@@ -123,6 +113,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       redact: { paths: ['req.headers', 'res.headers'], censor: '[redacted]' },
       serializers: {
         req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+        // An error's text may quote a URL (a gateway's, a database's): never with its user and password.
+        err: (error: Error & { code?: unknown }) => ({
+          type: error.name,
+          message: withoutUserInfo(error.message),
+          stack: withoutUserInfo(error.stack ?? ''),
+          ...(typeof error.code === 'string' && { code: error.code }),
+        }),
       },
     },
   }) as unknown as FastifyInstance;
@@ -162,10 +159,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     }),
   );
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+      reply.code(400).send({ error: messages.noHost });
+      return;
+    }
     done();
   });
+  answerWhatNodeWould(app.server, securityHeaders);
   // The last word on error bodies: a plugin's plain-text refusal (a preflight without Origin, say) becomes ours.
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
@@ -188,6 +190,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.setErrorHandler<FastifyError | ApiError>((error, request, reply) => {
     const [status, message, headers] = describeError(error, request.routeOptions.url);
     if (status >= 500 && !(error instanceof ApiError)) request.log.error({ err: error }, 'request failed');
+    // Refused before its body was read (a push over a limit, say): megabytes may follow, which reading only to throw
+    // away would cost the event loop, and its garbage collector, dearly. The connection closes once the answer is out.
+    if (!request.raw.complete) reply.header('connection', 'close');
     return reply.code(status).headers(headers).send({ error: message });
   });
 

@@ -1,8 +1,19 @@
 // Server settings, read once from the environment. Every field can also be set directly by tests.
-import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSmsTestCode } from '../../src/data/sync-config.ts';
+import {
+  ConfigError,
+  checkCspSource,
+  checkWebhookUrl,
+  isLoopbackHost,
+  parseSize,
+  parseTrustProxy,
+  splitList,
+  units,
+} from './setting-checks.ts';
+
+export { ConfigError, isLoopbackHost };
 
 export type SmsMode = 'test' | 'webhook';
 
@@ -26,7 +37,7 @@ export type ServerConfig = Readonly<{
   dataDir: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string;
-  /** Most PostgreSQL connections of each of the two pools: queries, and the large reads of the read worker. */
+  /** Most PostgreSQL connections of each of the two pools: reads, and writes (of snapshots among them). */
   databasePoolSize: number;
   apiPrefix: string;
   corsOrigins: readonly string[];
@@ -34,6 +45,10 @@ export type ServerConfig = Readonly<{
   tls?: Readonly<{ certPath: string; keyPath: string }>;
   snapshotHistory: number;
   bodyLimit: number;
+  /** Largest snapshot as stored (compressed). */
+  storedSizeLimit: number;
+  /** Most bytes of push bodies one process holds at once. */
+  pushMemoryLimit: number;
   /** The built app, served at "/" when the folder exists. */
   staticDir: string;
   trustProxy: boolean | number | string;
@@ -50,9 +65,8 @@ export type ServerConfig = Readonly<{
   warnings: readonly string[];
 }>;
 
-export class ConfigError extends Error {
-  override name = 'ConfigError';
-}
+/** Above this a single push body costs more memory than one process should give it. */
+const maxBodyLimit = 128 * 1024 * 1024;
 
 export const defaultLimits: SecurityLimits = {
   codeTtlMs: 10 * 60_000,
@@ -100,18 +114,14 @@ export function deploymentOf(env: Env): 'development' | 'test' | 'production' {
   return 'production';
 }
 
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return bare === 'localhost' || bare === '::1' || (isIP(bare) === 4 && bare.startsWith('127.'));
-}
-
 export function loadConfig(env: Env = process.env): ServerConfig {
   const { get, integer } = settingsOf(env);
   const deployment = deploymentOf(env);
   const production = deployment === 'production';
   const warnings: string[] = [];
 
-  const port = integer('PORT', 8787, 0, 65_535);
+  // Not 0: the default allowed origins name the port.
+  const port = integer('PORT', 8787, 1, 65_535);
   const host = get('HOST') ?? '127.0.0.1';
   const certPath = get('TLS_CERT');
   const keyPath = get('TLS_KEY');
@@ -162,6 +172,20 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   const apiOrigin = originOf(get('VITE_SYNC_API_BASE_URL'));
   const cspConnectSrc = [...(apiOrigin ? [apiOrigin] : []), ...(splitList(get('CSP_CONNECT_SRC')) ?? [])];
+  for (const source of cspConnectSrc) checkCspSource(source);
+
+  const bodyLimit = parseSize('BODY_LIMIT', get('BODY_LIMIT') ?? '20MB', maxBodyLimit);
+  // Four pushes of 20 MB, one per checking thread: while one is checked, its text, parsed form and compressed form
+  // take about three times its body again.
+  const pushMemoryLimit = parseSize('PUSH_MEMORY_LIMIT', get('PUSH_MEMORY_LIMIT') ?? '80MB', 64 * 1024 * units.mb);
+  if (pushMemoryLimit < bodyLimit) {
+    throw new ConfigError(
+      'PUSH_MEMORY_LIMIT must be at least BODY_LIMIT, or no push of the largest size is ever taken',
+    );
+  }
+
+  const logLevel = get('LOG_LEVEL') ?? 'info';
+  if (!logLevels.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
 
   return {
     port,
@@ -171,14 +195,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigins,
     sms: { mode, testCode, webhookUrl, webhookSecret: get('SMS_WEBHOOK_SECRET') },
     tls,
-    snapshotHistory: loadSnapshotHistory(env),
-    bodyLimit: parseSize('BODY_LIMIT', get('BODY_LIMIT') ?? '20MB'),
+    snapshotHistory: integer('SNAPSHOT_HISTORY', 10, 1, 10_000),
+    bodyLimit,
+    // A 100,000-record ledger takes about 10.4 MB compressed.
+    storedSizeLimit: parseSize('STORED_SIZE_LIMIT', get('STORED_SIZE_LIMIT') ?? '16MB', maxBodyLimit),
+    pushMemoryLimit,
     staticDir: resolve(get('STATIC_DIR') ?? resolve(repoRoot, 'dist')),
     trustProxy: parseTrustProxy(get('TRUST_PROXY'), deployment),
     phoneHashSecret,
     cspConnectSrc,
     requestTimeoutMs: 120_000,
-    logLevel: get('LOG_LEVEL') ?? 'info',
+    logLevel,
     limits: defaultLimits,
     now: Date.now,
     warnings,
@@ -197,69 +224,7 @@ export function loadStorageConfig(
   };
 }
 
-export function loadSnapshotHistory(env: Env = process.env): number {
-  return settingsOf(env).integer('SNAPSHOT_HISTORY', 10, 1, 10_000);
-}
-
-function parseSize(key: string, text: string): number {
-  const match = /^(\d+)\s*(b|kb|mb)?$/i.exec(text);
-  const unit = match && { b: 1, kb: 1024, mb: 1024 * 1024 }[(match[2] ?? 'b').toLowerCase() as 'b' | 'kb' | 'mb'];
-  const size = match && unit ? Number(match[1]) * unit : 0;
-  if (!Number.isSafeInteger(size) || size < 1) {
-    throw new ConfigError(`${key} must be a size above zero such as 20MB, 512KB or 1048576`);
-  }
-  return size;
-}
-
-const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
-
-/** A hop count or the proxies' addresses (what Fastify's trustProxy takes); `true` trusts any client's header. */
-function parseTrustProxy(
-  text: string | undefined,
-  deployment: ReturnType<typeof deploymentOf>,
-): boolean | number | string {
-  if (text === undefined || text === 'false') return false;
-  if (text === 'true') {
-    if (deployment !== 'development') {
-      throw new ConfigError(
-        "TRUST_PROXY=true lets any client choose its address; give the hop count (1) or the proxies' addresses",
-      );
-    }
-    return true;
-  }
-  if (/^\d+$/.test(text)) {
-    const hops = Number(text);
-    if (hops < 1 || hops > 10) throw new ConfigError('TRUST_PROXY hop count must be from 1 to 10');
-    return hops;
-  }
-  const items = splitList(text) ?? [];
-  for (const item of items) {
-    const [address, prefix, extra] = item.split('/');
-    const family = isIP(address);
-    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
-    if (!proxyRanges.has(item) && (family === 0 || !prefixOk || extra !== undefined)) {
-      throw new ConfigError(`TRUST_PROXY: "${item}" is neither an address, a range (10.0.0.0/8) nor a hop count`);
-    }
-  }
-  return items.join(',');
-}
-
-/** The gateway gets every code: over HTTPS, or plain HTTP to this machine only. */
-function checkWebhookUrl(text: string): void {
-  if (!URL.canParse(text)) throw new ConfigError('SMS_WEBHOOK_URL is not a valid URL');
-  const url = new URL(text);
-  if (url.protocol === 'https:') return;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return;
-  throw new ConfigError('SMS_WEBHOOK_URL must be https (http only to a loopback address)');
-}
-
-function splitList(text: string | undefined): string[] | undefined {
-  if (text === undefined) return undefined;
-  return text
-    .split(/[\s,]+/)
-    .map((item) => item.trim())
-    .filter(Boolean);
-}
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function originOf(url: string | undefined): string | undefined {
   if (!url || !URL.canParse(url)) return undefined;

@@ -19,6 +19,8 @@ export const messages = {
   headersTooLarge: '请求头过大',
   timeout: '请求超时',
   methodNotAllowed: '不支持的请求方法',
+  noHost: '请求缺少主机名',
+  expectationFailed: '请求头不受支持',
   busy: '服务器繁忙，请稍后再试',
   backupTooDeep: '备份数据层级过深',
   backupTooManyKeys: '备份数据字段过多',
@@ -27,6 +29,12 @@ export const messages = {
   damagedBackup: '云端备份已损坏，请联系客服恢复',
   internal: '服务器内部错误',
 } as const;
+
+/** A push whose document, compressed, is over the stored-size limit. */
+export function storedTooLargeMessage(limit: number): string {
+  const size = limit >= 1024 * 1024 ? `${+(limit / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(limit / 1024)} KB`;
+  return `备份数据压缩后仍超过 ${size}，无法上传`;
+}
 
 /** An error answered as { "error": message } with the given status. */
 export class ApiError extends Error {
@@ -57,6 +65,8 @@ export function messageOfStatus(status: number): string {
       return messages.requestTooLarge;
     case 415:
       return messages.unsupportedType;
+    case 417:
+      return messages.expectationFailed;
     case 429:
       return messages.tooManyRequests;
     case 431:

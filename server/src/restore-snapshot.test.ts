@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startTestServer } from './test-support/test-server.ts';
+import { type RunningServer, startTestServer, testConfig } from './test-support/test-server.ts';
 
 const tsx = join(process.cwd(), 'node_modules/.bin/tsx');
 const phone = '13800000000';
@@ -33,7 +33,7 @@ describe('restore-snapshot', () => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(testConfig({ snapshotHistory: 30 }));
     token = (await api('POST', '/auth/sms/login', { phone, code: '246810', deviceId: 'old-phone' })).token;
   });
   afterAll(() => server.close());
@@ -54,18 +54,18 @@ describe('restore-snapshot', () => {
     await expect(cli('--phone', '13900000000')).rejects.toMatchObject({ stderr: /no account/ });
   });
 
-  it.each(['0', 'abc', '-1', '1.5'])('refuses SNAPSHOT_HISTORY=%s before writing anything', async (history) => {
+  it('keeps as many snapshots as the server does, whatever its own environment says', async () => {
+    const account = await server.app.syncStore.findAccountByPhone(phone);
+    for (let n = 0; n < 12; n += 1) {
+      await server.app.syncStore.addSnapshot(account?.id ?? '', 'old-phone', Buffer.from(`{"n":${n}}`), Date.now(), 30);
+    }
     const before = await kept();
-    const run = cliWith({ SNAPSHOT_HISTORY: history }, '--phone', phone, '--restore', String(before[1]));
-    await expect(run).rejects.toMatchObject({ code: 1, stdout: '', stderr: /^配置错误：SNAPSHOT_HISTORY/ });
-    expect(await kept()).toEqual(before);
-  });
-
-  it('takes an empty SNAPSHOT_HISTORY as the default and keeps the history', async () => {
-    const before = await kept();
-    const { stdout } = await cliWith({ SNAPSHOT_HISTORY: '' }, '--phone', phone, '--restore', String(before[1]));
-    expect(stdout).toContain(`snapshot ${before[1]} restored`);
-    expect(await kept()).toEqual([expect.any(Number), ...before]);
+    // The server keeps 30; the tool's own setting, unset or not, has no say.
+    for (const env of [{ SNAPSHOT_HISTORY: '' }, { SNAPSHOT_HISTORY: '1' }, { SNAPSHOT_HISTORY: 'abc' }]) {
+      const { stdout } = await cliWith(env, '--phone', phone, '--restore', String(before[1]));
+      expect(stdout).toContain('the server keeps 30 snapshots per account: nothing is deleted');
+    }
+    expect((await kept()).slice(3)).toEqual(before);
   });
 
   it('prints stored device ids with their control characters escaped', async () => {
@@ -82,19 +82,70 @@ describe('restore-snapshot', () => {
   it('lists damaged snapshots and refuses to restore one', async () => {
     const ids = await kept();
     const damagedId = ids[ids.length - 1];
+    const recoded = ids[ids.length - 2];
     await server.app.syncStore.db.run('UPDATE snapshots SET data = ? WHERE id = ?', [
       Buffer.from('{"x":1}'),
       damagedId,
     ]);
+    // By hand: the checksum still matches the bytes, which no longer read as what they say.
+    await server.app.syncStore.db.run('UPDATE snapshots SET encoding = NULL WHERE id = ?', [recoded]);
     const check = await cliWith({}, '--check').catch((error: { code: number; stdout: string }) => error);
     expect(check).toMatchObject({ code: 2 });
     expect((check as { stdout: string }).stdout.trim().split('\n')).toEqual([
       expect.stringMatching(new RegExp(`^${damagedId}\\t\\S+Z\\tphone ${phone}\\tDAMAGED$`)),
-      '1 damaged',
+      expect.stringMatching(new RegExp(`^${recoded}\\t\\S+Z\\tphone ${phone}\\tDAMAGED$`)),
+      '2 damaged',
     ]);
     await expect(cli('--phone', phone, '--restore', String(damagedId))).rejects.toMatchObject({
       stderr: /damaged/,
     });
     expect(await kept()).toEqual(ids);
+  });
+});
+
+describe('restore-snapshot beside a server that keeps 3 snapshots', () => {
+  let server: RunningServer;
+  let accountId: string;
+
+  beforeAll(async () => {
+    server = await startTestServer(testConfig({ snapshotHistory: 3 }));
+    const store = server.app.syncStore;
+    accountId = (await store.findOrCreateAccount(phone, 'account', Date.now())).id;
+    for (const n of [1, 2, 3]) await store.addSnapshot(accountId, `phone-${n}`, Buffer.from(`{"n":${n}}`), n, 3);
+  });
+  afterAll(() => server.close());
+
+  const cli = (...args: string[]) =>
+    promisify(execFile)(tsx, ['server/src/restore-snapshot.ts', ...args], {
+      env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: '', SNAPSHOT_HISTORY: '' },
+    });
+  const kept = async () => (await server.app.syncStore.listSnapshots(accountId)).map((s) => s.id);
+
+  it('says what a restore deletes, and with --dry-run changes nothing', async () => {
+    const [newest, middle, oldest] = await kept();
+    const plan = [
+      'the server keeps 3 snapshots per account: deletes 1',
+      expect.stringMatching(new RegExp(`^delete\\t${oldest}\\t\\S+Z\\t7 bytes\\tdevice phone-1$`)),
+    ];
+    const dry = await cli('--phone', phone, '--restore', String(oldest), '--dry-run');
+    expect(dry.stdout.trim().split('\n')).toEqual([
+      ...plan,
+      `dry run: snapshot ${oldest} would be restored; nothing changed`,
+    ]);
+    expect(await kept()).toEqual([newest, middle, oldest]);
+
+    const done = await cli('--phone', phone, '--restore', String(oldest));
+    const restored = Number(/restored as snapshot (\d+)/.exec(done.stdout)?.[1]);
+    expect(done.stdout.trim().split('\n')).toEqual([...plan, `snapshot ${oldest} restored as snapshot ${restored}`]);
+    expect(await kept()).toEqual([restored, newest, middle]);
+    expect((await server.app.syncStore.newestSnapshot(accountId))?.data.toString()).toBe('{"n":1}');
+  });
+
+  it('deletes nothing in a database where no server has said how many it keeps', async () => {
+    await server.app.syncStore.db.run("DELETE FROM server_secrets WHERE name = 'snapshot-history'");
+    const before = await kept();
+    const { stdout } = await cli('--phone', phone, '--restore', String(before[2]));
+    expect(stdout).toContain('nothing is deleted');
+    expect((await kept()).slice(1)).toEqual(before);
   });
 });

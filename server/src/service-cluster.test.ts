@@ -4,10 +4,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from './security/secrets.ts';
 import { openStore } from './storage/open-storage.ts';
 import { type PostgresCluster, postgresSkipReason, startPostgresCluster } from './test-support/postgres-cluster.ts';
-import { haproxySkipReason, type ServiceCluster, startServiceCluster } from './test-support/service-cluster.ts';
+import {
+  haproxySkipReason,
+  requestFrom,
+  type ServiceCluster,
+  startServiceCluster,
+} from './test-support/service-cluster.ts';
 
 // On CI the balancer is part of the checked setup: a missing one fails the run instead of skipping it.
 const skipReason = process.env.CI ? undefined : (postgresSkipReason ?? haproxySkipReason);
+
+/** A code request for `phone` from the client at `address` (127.0.0.x), through the balancer; its status. */
+const sendFrom = (apiBaseUrl: string, address: string, phone: string, forwardedFor?: string) =>
+  requestFrom(address, `${apiBaseUrl}/auth/sms/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(forwardedFor && { 'x-forwarded-for': forwardedFor }) },
+    body: JSON.stringify({ phone }),
+  }).then((answer) => answer.status);
+
+/** Spends the client's 30 sends an hour, each for a number of its own (`prefix` and four digits), and one more. */
+async function spendSends(apiBaseUrl: string, address: string, prefix: string): Promise<number[]> {
+  const statuses: number[] = [];
+  for (let n = 0; n <= 30; n += 1) statuses.push(await sendFrom(apiBaseUrl, address, `${prefix}${1000 + n}`));
+  return statuses;
+}
+const spent = [...Array(30).fill(200), 429];
 
 type Answer = { status: number; headers: Headers; body: Record<string, unknown> };
 
@@ -67,6 +88,15 @@ describe.skipIf(skipReason !== undefined)(
       // One sign-in above already counted.
       expect(statuses.filter((s) => s === 400)).toHaveLength(29);
       expect(statuses.slice(29)).toEqual([429, 429, 429]);
+    });
+
+    it('tells clients apart by their own address behind the balancer, whatever X-Forwarded-For they write', async () => {
+      // TRUST_PROXY=1: the address the balancer adds is the client's.
+      expect(await spendSends(service.apiBaseUrl, '127.0.0.2', '1370000')).toEqual(spent);
+      expect(await sendFrom(service.apiBaseUrl, '127.0.0.2', '13711110000', '127.0.0.3')).toBe(429);
+      expect(await sendFrom(service.apiBaseUrl, '127.0.0.2', '13711110001', '10.9.9.9, 127.0.0.3')).toBe(429);
+      expect(await sendFrom(service.apiBaseUrl, '127.0.0.3', '13711110002')).toBe(200);
+      expect(await sendFrom(service.apiBaseUrl, '127.0.0.4', '13711110003', '127.0.0.2')).toBe(200);
     });
 
     it('keeps pushes and pulls byte-exact whichever process answers, and loses no acknowledged push to a kill', async () => {
@@ -144,5 +174,37 @@ describe.skipIf(skipReason !== undefined)(
         }
       }
     }, 60_000);
+  },
+);
+
+describe.skipIf(skipReason !== undefined)(
+  `the other TRUST_PROXY forms behind HAProxy${skipReason ? ` — skipped: ${skipReason}` : ''}`,
+  () => {
+    let database: PostgresCluster;
+    beforeAll(async () => {
+      database = await startPostgresCluster();
+    }, 60_000);
+    afterAll(async () => {
+      await database?.stop();
+    });
+
+    it.each([
+      ["the balancer's address in a list", 429, { TRUST_PROXY: '10.0.0.5, 127.0.0.1/32' }],
+      // Any client names its own address: what development on one machine may want, and nothing else.
+      ['true, in development', 200, { TRUST_PROXY: 'true', NODE_ENV: 'development' }],
+    ])(
+      'with TRUST_PROXY as %s, limits each client by its address (a forged one answers %i)',
+      async (_name, forged, env) => {
+        const service = await startServiceCluster(await database.createDatabase(), 1, { env });
+        try {
+          expect(await spendSends(service.apiBaseUrl, '127.0.0.2', '1360000')).toEqual(spent);
+          expect(await sendFrom(service.apiBaseUrl, '127.0.0.2', '13611110000', '10.9.9.9')).toBe(forged);
+          expect(await sendFrom(service.apiBaseUrl, '127.0.0.3', '13611110001')).toBe(200);
+        } finally {
+          await service.stop();
+        }
+      },
+      60_000,
+    );
   },
 );

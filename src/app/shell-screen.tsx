@@ -14,6 +14,7 @@ import { preloadPaperSheet } from '../shared/paper-sheet.tsx';
 import { useSheet } from '../shared/sheet-controller.ts';
 import { CreateMenu } from './create-menu.tsx';
 import { preloadPushedPages } from './pushed-pages.ts';
+import { UpkeepLine } from './upkeep-line.tsx';
 import './shell.css';
 
 // Only the home tab is on the first frame; the other tabs are chunks of their own, fetched when the shell is idle.
@@ -111,6 +112,7 @@ export function ShellScreen() {
 
   return (
     <div className="shell" ref={shellRef}>
+      <UpkeepLine />
       <PaperScaffold
         inert={pushed}
         floatingButton={

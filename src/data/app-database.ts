@@ -39,6 +39,8 @@ export class AppDatabase {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly observers = new Map<number, Observer<unknown>>();
+  private readonly upkeepListeners = new Set<(rebuilding: boolean) => void>();
+  private rebuilding = false;
   private transport: Transport | undefined;
   private closed = false;
   /** Set when the worker itself died: every later operation fails with it at once. */
@@ -114,6 +116,10 @@ export class AppDatabase {
         return;
       case 'progress':
         this.pending.get(message.id)?.progress?.(message.value);
+        return;
+      case 'upkeep':
+        this.rebuilding = message.value === 'rebuilding';
+        for (const listener of this.upkeepListeners) listener(this.rebuilding);
         return;
       case 'liveError':
         this.observers.get(message.id)?.error?.(fromWireError(message.error));
@@ -204,6 +210,10 @@ export class AppDatabase {
    * list; sent again only when the count or the rows of the range change.
    */
   readonly watchRecordWindow = this.watch('watchRecordWindow');
+  /** The gift book's occasions, a window of the list at a time (count and the occasions of one range). */
+  readonly watchGiftBookOccasions = this.watch('watchGiftBookOccasions');
+  /** One occasion's book with every guest, null when none of its records is left. */
+  readonly watchGiftBookOccasion = this.watch('watchGiftBookOccasion');
   readonly watchHomeSummary = this.watch('watchHomeSummary');
   readonly watchContactBalances = this.watch('watchContactBalances');
   readonly watchCategoryTotals = this.watch('watchCategoryTotals');
@@ -222,6 +232,13 @@ export class AppDatabase {
   /** The contacts still owed a return gift (every year), the largest `limit` of them listed. */
   readonly watchPendingReturns = this.watch('watchPendingReturns');
   readonly watchYearReport = this.watch('watchYearReport');
+
+  /** Whether the store is rebuilding its side tables now, and each change of that until unsubscribed. */
+  watchUpkeep(listener: (rebuilding: boolean) => void): () => void {
+    this.upkeepListeners.add(listener);
+    listener(this.rebuilding);
+    return () => this.upkeepListeners.delete(listener);
+  }
 
   /** Closes the connection and stops the worker; later operations fail. */
   async close(): Promise<void> {

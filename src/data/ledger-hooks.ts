@@ -3,15 +3,14 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { DisplaySettings } from '../core/display-settings.ts';
-import type { AsyncValue } from '../shared/async-value.ts';
+import { type AsyncValue, asyncData, asyncLoading } from '../shared/async-value.ts';
 import { useLiveQuery } from '../shared/use-live-query.ts';
-import type { RecordWindowSource } from '../shared/use-record-window.ts';
+import type { RecordWindowSource, WindowSource } from '../shared/use-record-window.ts';
 import type { SyncStatus } from './cloud-sync-service.ts';
 import {
   contactBalancesProvider,
   databaseProvider,
   displaySettingsProvider,
-  giftBookRecordsProvider,
   homeSummaryProvider,
   ledgerRecordWindowsProvider,
   persistRefusedProvider,
@@ -19,7 +18,14 @@ import {
   syncStatusProvider,
 } from './providers.ts';
 import type { DuplicateProbe } from './store/lookups.ts';
-import type { Contact, ContactBalance, HomeSummary, RecordWithDetails } from './store/types.ts';
+import type {
+  Contact,
+  ContactBalance,
+  GiftBookOccasionBook,
+  GiftBookOccasionEntry,
+  HomeSummary,
+  RecordWithDetails,
+} from './store/types.ts';
 
 export type { DuplicateProbe } from './store/lookups.ts';
 
@@ -31,8 +37,37 @@ export const useRecentRecords = (): AsyncValue<RecordWithDetails[]> => useAtomVa
 /** The contact tab's balances, for its search text (`contactQueryProvider`). */
 export const useContactBalances = (): AsyncValue<ContactBalance[]> => useAtomValue(contactBalancesProvider);
 
-/** Every record, for the occasions of the gift book. */
-export const useGiftBookRecords = (): AsyncValue<RecordWithDetails[]> => useAtomValue(giftBookRecordsProvider);
+/** True while the store has been rebuilding its side tables (an older or restored file) for over a second. */
+export function useLongUpkeep(): boolean {
+  const db = useAtomValue(databaseProvider);
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = db.watchUpkeep((rebuilding) => {
+      clearTimeout(timer);
+      if (rebuilding) timer = setTimeout(() => setLong(true), 1000);
+      else setLong(false);
+    });
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [db]);
+  return long;
+}
+
+/** Live windows of the gift book's occasions (grouped in the store), newest day first. */
+export function useGiftBookOccasionWindows(): WindowSource<GiftBookOccasionEntry> {
+  const db = useAtomValue(databaseProvider);
+  return useCallback<WindowSource<GiftBookOccasionEntry>>((range) => db.watchGiftBookOccasions(range), [db]);
+}
+
+/** One occasion's whole book (null when no record of it is left); loading until every guest has arrived. */
+export function useGiftBookOccasion(key: string): AsyncValue<GiftBookOccasionBook | null> {
+  const db = useAtomValue(databaseProvider);
+  const book = useLiveQuery(useMemo(() => db.watchGiftBookOccasion(key), [db, key]));
+  return book === undefined ? asyncLoading : asyncData(book);
+}
 
 /** Live windows of the ledger tab's list, for its search text and direction. */
 export const useLedgerRecordWindows = (): RecordWindowSource => useAtomValue(ledgerRecordWindowsProvider);

@@ -130,11 +130,6 @@ export const contactBalancesProvider = liveProvider(
   { dropWhenUnwatched: true },
 );
 
-/** Every record, for the occasions of the gift book. */
-export const giftBookRecordsProvider = liveProvider((get) => get(databaseProvider).watchRecords({}), {
-  dropWhenUnwatched: true,
-});
-
 /** The year the statistics page shows, or null for every year. */
 export const statisticsYearProvider = droppedWhenUnwatched<StatisticsYear>(null);
 

@@ -3,30 +3,35 @@
 // that follows the scroll. The page keeps its pinned header, its shadow and its free space at the end.
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import type { LiveQuery, RecordWindow, RecordWithDetails } from '../data/types.ts';
+import type { LiveQuery, RecordWithDetails } from '../data/types.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from './async-value.ts';
 
+/** The count of a list's rows and the rows of one range of it. */
+export type ListWindow<T> = Readonly<{ count: number; offset: number; rows: readonly T[] }>;
+
 /** Makes the live window of one range of a list; a new function means a new list (other criteria). */
-export type RecordWindowSource = (range: Readonly<{ offset: number; limit: number }>) => LiveQuery<RecordWindow>;
+export type WindowSource<T> = (range: Readonly<{ offset: number; limit: number }>) => LiveQuery<ListWindow<T>>;
+
+export type RecordWindowSource = WindowSource<RecordWithDetails>;
 
 /** Rows are asked for in blocks, so that scrolling within a block asks nothing of the store. */
 const block = 40;
 /** Rows beyond the screen, each way, that are laid out and asked for ahead of the scroll. */
 const overscan = 8;
 
-export type RecordWindowView = Readonly<{
+export type RecordWindowView<T = RecordWithDetails> = Readonly<{
   /** Put on the element that holds the rows; it must sit inside the page's scroll view. */
   listRef: (element: HTMLElement | null) => void;
   /** The number of rows, once known. */
   count: AsyncValue<number>;
   virtualizer: Virtualizer<HTMLElement, HTMLElement>;
   /** The row at a position, or undefined while it is still on its way. */
-  rowAt: (index: number) => RecordWithDetails | undefined;
+  rowAt: (index: number) => T | undefined;
   /** Where the list starts inside the scroll view's content (for positioning rows). */
   scrollMargin: number;
 }>;
 
-type Shown = Readonly<{ source: RecordWindowSource; window: RecordWindow }>;
+type Shown<T> = Readonly<{ source: WindowSource<T>; window: ListWindow<T> }>;
 
 export type PageListLayout = Readonly<{
   listRef: (element: HTMLElement | null) => void;
@@ -82,9 +87,12 @@ export function usePageListLayout(
   return { listRef, virtualizer, scrollMargin };
 }
 
-export function useRecordWindow(source: RecordWindowSource, estimateRowHeight: number): RecordWindowView {
-  const [shown, setShown] = useState<Shown>();
-  const [failure, setFailure] = useState<{ source: RecordWindowSource; error: Error }>();
+export function useRecordWindow<T = RecordWithDetails>(
+  source: WindowSource<T>,
+  estimateRowHeight: number,
+): RecordWindowView<T> {
+  const [shown, setShown] = useState<Shown<T>>();
+  const [failure, setFailure] = useState<{ source: WindowSource<T>; error: Error }>();
 
   // While other criteria load, the rows of the last ones stay on screen instead of a flash of empty space.
   const window = shown?.window;

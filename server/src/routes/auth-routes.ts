@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, messages } from '../errors.ts';
 import { enforce as enforceRule, rules } from '../security/rate-limits.ts';
+import { withoutUserInfo } from '../security/redact.ts';
 import { hashCode, keyedHash, newSalt, newSmsCode, newToken, sameText, sha256Hex } from '../security/secrets.ts';
 import { deviceIdSchema, phoneSchema, type Services, tokenHashOf } from './services.ts';
 
@@ -52,7 +53,8 @@ export function authRoutes({ config, store, hashKey, sendSms }: Services): Fasti
       const now = config.now();
       await enforce(limits.sendPerIp, request.ip, now);
       await enforce(limits.sendPerPhone, phone, now);
-      await enforce(limits.sendPerPhoneDaily, phone, now);
+      // Per number and address: sends for a stranger's number use up the sender's share of its day, not the owner's.
+      await enforce(limits.sendPerPhoneDaily, `${phone} ${request.ip}`, now);
       if (sendSms) {
         const code = newSmsCode();
         const salt = newSalt();
@@ -65,7 +67,8 @@ export function authRoutes({ config, store, hashKey, sendSms }: Services): Fasti
         try {
           await sendSms(phone, code);
         } catch (error) {
-          request.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'SMS gateway failed');
+          const reason = error instanceof Error ? withoutUserInfo(error.message) : 'unknown';
+          request.log.warn({ reason }, 'SMS gateway failed');
           throw new ApiError(502, messages.smsFailed);
         }
       }

@@ -3,7 +3,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import checkPush from './push-check.ts';
 
-const limits = { maxDepth: 8, maxKeys: 50 };
+const limits = { maxDepth: 8, maxKeys: 50, maxStored: 1_000_000 };
 const check = (text: string) => checkPush({ body: Buffer.from(text), limits });
 
 describe('checkPush', () => {

@@ -2,8 +2,9 @@ import { availableParallelism } from 'node:os';
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import Piscina from 'piscina';
-import { ApiError, messages } from '../errors.ts';
+import { ApiError, messages, storedTooLargeMessage } from '../errors.ts';
 import { enforce } from '../security/rate-limits.ts';
+import { readPushBody } from './push-body.ts';
 import type { PushCheck, PushLimits, PushProblem } from './push-check.ts';
 import { type Services, tokenHashOf } from './services.ts';
 
@@ -15,7 +16,7 @@ declare module 'fastify' {
 
 const pullHead = Buffer.from('{"snapshot":{"data":');
 
-const problemMessages: Readonly<Record<PushProblem, string>> = {
+const problemMessages: Readonly<Record<Exclude<PushProblem, 'storedTooLarge'>, string>> = {
   badJson: messages.badJson,
   badRequest: messages.badRequest,
   unknownField: messages.unknownField,
@@ -42,10 +43,16 @@ export function createPushPool(): Piscina {
 }
 
 export function syncRoutes({ config, store, hashKey }: Services, pushPool: Piscina): FastifyPluginAsync {
-  const pushLimits: PushLimits = { maxDepth: config.limits.pushMaxDepth, maxKeys: config.limits.pushMaxKeys };
+  const pushLimits: PushLimits = {
+    maxDepth: config.limits.pushMaxDepth,
+    maxKeys: config.limits.pushMaxKeys,
+    maxStored: config.storedSizeLimit,
+  };
   const pushRate = { name: 'push-account', windowMs: 60_000, max: config.limits.pushesPerAccountPerMinute };
   /** Accounts with a push being read, checked or written in this process. */
   const pushing = new Set<string>();
+  /** Bytes of the bodies of those pushes: each counted at its Content-Length, or at the body limit when unknown. */
+  let pushBytes = 0;
 
   async function accountOf(request: FastifyRequest): Promise<string> {
     const tokenHash = tokenHashOf(request);
@@ -73,7 +80,7 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
       reply.type('application/json; charset=utf-8');
       if (!snapshot) return reply.send('{"snapshot":null}');
       if (!snapshot.intact) {
-        request.log.error({ snapshotId: snapshot.id }, 'stored snapshot does not match its SHA-256');
+        request.log.error({ snapshotId: snapshot.id }, 'stored snapshot is damaged');
         throw new ApiError(500, messages.damagedBackup);
       }
       // The stored document is JSON bytes already; splicing them in spares a parse, a stringify and a re-encoding.
@@ -94,8 +101,8 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
     await app.register(async (pushes) => {
       // The body stays bytes here: the push pool parses and checks it, and the document is stored as sent.
       pushes.removeContentTypeParser('application/json');
-      pushes.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
-        done(null, body),
+      pushes.addContentTypeParser('application/json', (request: FastifyRequest, payload: Readable) =>
+        readPushBody(payload, request.headers, config.bodyLimit),
       );
 
       const push = {
@@ -106,10 +113,23 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
           if (pushing.has(accountId)) {
             throw new ApiError(429, messages.pushInFlight, { 'retry-after': '1' });
           }
-          // Taken at once (no await between the test and the taking), and free again once this answer is written or
+          // A compressed body may grow to the limit.
+          const declared = Number(request.headers['content-length']);
+          const bytes =
+            request.headers['content-encoding'] === undefined && Number.isSafeInteger(declared)
+              ? Math.min(declared, config.bodyLimit)
+              : config.bodyLimit;
+          if (pushBytes + bytes > config.pushMemoryLimit) {
+            throw new ApiError(503, messages.busy, { 'retry-after': '2' });
+          }
+          // Taken at once (no await between the tests and the taking), and free again once this answer is written or
           // the connection gone.
           pushing.add(accountId);
-          reply.raw.once('close', () => pushing.delete(accountId));
+          pushBytes += bytes;
+          reply.raw.once('close', () => {
+            pushing.delete(accountId);
+            pushBytes -= bytes;
+          });
           await enforce(store, hashKey, pushRate, accountId, config.now());
           request.accountId = accountId;
         },
@@ -129,7 +149,11 @@ export function syncRoutes({ config, store, hashKey }: Services, pushPool: Pisci
           }
           throw error;
         }
-        if (!checked.ok) throw new ApiError(400, problemMessages[checked.problem]);
+        if (!checked.ok) {
+          if (checked.problem === 'storedTooLarge')
+            throw new ApiError(413, storedTooLargeMessage(config.storedSizeLimit));
+          throw new ApiError(400, problemMessages[checked.problem]);
+        }
         const { stored, sha256, encoding, byteLength } = checked;
         const form = {
           stored: Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength),

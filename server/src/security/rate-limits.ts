@@ -8,7 +8,7 @@ type Rule = Readonly<{ name: string; windowMs: number; max: number }>;
 export function rules(limits: SecurityLimits) {
   return {
     sendPerPhone: { name: 'send-phone', windowMs: limits.sendIntervalMs, max: 1 },
-    sendPerPhoneDaily: { name: 'send-phone-day', windowMs: 24 * 3_600_000, max: limits.sendsPerPhonePerDay },
+    sendPerPhoneDaily: { name: 'send-phone-ip-day', windowMs: 24 * 3_600_000, max: limits.sendsPerPhonePerDay },
     sendPerIp: { name: 'send-ip', windowMs: 3_600_000, max: limits.sendsPerIpPerHour },
     loginPerIp: { name: 'login-ip', windowMs: 10 * 60_000, max: limits.loginsPerIpPer10Min },
   } satisfies Record<string, Rule>;

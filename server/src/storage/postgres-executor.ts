@@ -8,17 +8,28 @@ const types = {
     oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** A statement that only reads. */
+const reading = (sql: string) => /^\s*SELECT\b/i.test(sql);
+
+/**
+ * Two pools of at most `poolSize` connections each: one for reads, one for writes. Snapshot writes take megabytes each,
+ * and under them even a small write waits for the log: a health check or a pull never waits for a connection behind
+ * them.
+ */
 export class PostgresExecutor implements SqlExecutor {
   readonly dialect = 'postgres';
-  private readonly pool: pg.Pool;
+  private readonly reads: pg.Pool;
+  private readonly writes: pg.Pool;
   private readonly texts = new Map<string, string>();
 
-  /** At most `poolSize` connections. */
   constructor(connectionString: string, poolSize = 10) {
-    this.pool = new pg.Pool({ connectionString, max: poolSize, types });
+    // Named, so that pg_stat_activity tells the two apart.
+    this.reads = new pg.Pool({ connectionString, max: poolSize, types, application_name: 'sync reads' });
+    this.writes = new pg.Pool({ connectionString, max: poolSize, types, application_name: 'sync writes' });
     // An idle connection lost (a database restart, an administrator's kill) is dropped and replaced on the next
     // query; unheard, pg's error event would end the server.
-    this.pool.on('error', () => {});
+    this.reads.on('error', () => {});
+    this.writes.on('error', () => {});
   }
 
   private text(sql: string): string {
@@ -31,17 +42,18 @@ export class PostgresExecutor implements SqlExecutor {
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const result = await this.pool.query({ text: this.text(sql), values: [...params] });
+    const pool = reading(sql) ? this.reads : this.writes;
+    const result = await pool.query({ text: this.text(sql), values: [...params] });
     return result.rows as T[];
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    const result = await this.pool.query({ text: this.text(sql), values: [...params] });
+    const result = await this.writes.query({ text: this.text(sql), values: [...params] });
     return result.rowCount ?? 0;
   }
 
   async transaction(statements: readonly Statement[]): Promise<unknown[][]> {
-    const client = await this.pool.connect();
+    const client = await this.writes.connect();
     try {
       await client.query('BEGIN');
       const rows: unknown[][] = [];
@@ -59,7 +71,7 @@ export class PostgresExecutor implements SqlExecutor {
   }
 
   async migrate(migrations: readonly Migration[]): Promise<void> {
-    const client = await this.pool.connect();
+    const client = await this.writes.connect();
     try {
       await client.query('BEGIN');
       // Several instances may start at once: one of them migrates, the others wait and then find nothing to do.
@@ -88,7 +100,7 @@ export class PostgresExecutor implements SqlExecutor {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.reads.end(), this.writes.end()]);
   }
 }
 

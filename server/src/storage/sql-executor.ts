@@ -14,7 +14,11 @@ export interface SqlExecutor {
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Number of rows changed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
-  /** Runs the statements in one transaction, all or none; the rows of each. */
+  /**
+   * Runs the statements in one transaction, all or none; the rows of each. Writes (these, `run`, and `all` of a
+   * statement that writes) go to connections of their own, apart from the reads (and, on SQLite, off the event loop):
+   * large buffers among the parameters may be moved there, and the caller gives them up.
+   */
   transaction(statements: readonly Statement[]): Promise<unknown[][]>;
   /** Applies the numbered migrations not yet applied, inside a transaction. */
   migrate(migrations: readonly Migration[]): Promise<void>;

@@ -1,62 +1,99 @@
-import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+import { makeDirectory } from './make-directory.ts';
 import type { Migration, SqlExecutor, SqlValue, Statement } from './sql-executor.ts';
+import { asBuffers, openSqlite, statementCache, type WriterReply, type WriterRequest } from './sqlite-connection.ts';
 
-const mmapSize = 268_435_456;
+type Pending = { resolve(result: unknown): void; reject(error: Error): void };
+type Request = WriterRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
+/** Only a buffer of its own, and a large one, is moved to the writer thread rather than copied. */
+const movable = (value: unknown): value is Buffer =>
+  Buffer.isBuffer(value) &&
+  value.byteLength >= 1024 * 1024 &&
+  value.byteOffset === 0 &&
+  value.byteLength === value.buffer.byteLength;
+
+const rowsWithBuffers = (rows: unknown) =>
+  (rows as Record<string, unknown>[]).map((row) => {
+    const values = asBuffers(Object.values(row));
+    return Object.fromEntries(Object.keys(row).map((key, n) => [key, values[n]]));
+  });
+
+/**
+ * Reads on a connection of the event loop, writes on the writer thread's (sqlite-writer.ts). Transactions go there one
+ * at a time, so that the small writes of sign-ins and limits wait for at most one snapshot's commit.
+ */
 export class SqliteExecutor implements SqlExecutor {
   readonly dialect = 'sqlite';
   private readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly prepare: (sql: string) => Database.Statement;
+  private readonly writer: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: Error | undefined;
+  private transactions: Promise<unknown> = Promise.resolve();
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    // Snapshots are blobs of hundreds of KB: large pages shorten their overflow chains, and mmap reads them
-    // without a copy through the page cache. page_size only takes effect on a new file.
-    this.db.pragma('page_size = 16384');
-    this.db.pragma(`mmap_size = ${mmapSize}`);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    // A checkpoint runs inside a commit, on the event loop: every 2 MB of log keeps each one to a few milliseconds
-    // (the default, 1,000 pages of 16 KB, stalled a request for tens).
-    this.db.pragma('wal_autocheckpoint = 128');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
+    makeDirectory(dirname(file));
+    this.db = openSqlite(file);
+    this.prepare = statementCache(this.db);
+    // The module is TypeScript: the thread loads it through tsx's require, wherever the server was started from (in
+    // a thread of Node 20, loader hooks reach neither the entry file nor import()).
+    const writer = fileURLToPath(new URL('./sqlite-writer.ts', import.meta.url));
+    const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
+    this.writer = new Worker(`require(${JSON.stringify(tsx)}).require(${JSON.stringify(writer)}, __filename);`, {
+      eval: true,
+      workerData: { file },
+    });
+    this.writer.on('message', (reply: WriterReply) => {
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting?.resolve(reply.result);
+      else waiting?.reject(Object.assign(new Error(reply.message), { name: reply.name, code: reply.code }));
+    });
+    const fail = (error: Error) => {
+      this.failure ??= error;
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+    this.writer.on('error', fail);
+    this.writer.on('exit', (code) => fail(new Error(`the SQLite writer thread stopped (exit code ${code})`)));
   }
 
-  private prepare(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+  private write(request: Request, transfer: ArrayBuffer[] = []): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.writer.postMessage({ ...request, id }, transfer);
+    });
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.prepare(sql).all(...params) as T[];
+    const statement = this.prepare(sql);
+    if (statement.readonly) return statement.all(...params) as T[];
+    return rowsWithBuffers(await this.write({ kind: 'all', sql, params })) as T[];
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return this.prepare(sql).run(...params).changes;
+    return (await this.write({ kind: 'run', sql, params })) as number;
   }
 
+  /** Large buffers among the parameters are moved to the writer thread: the caller gives them up. */
   async transaction(statements: readonly Statement[]): Promise<unknown[][]> {
-    // Synchronous from BEGIN to COMMIT: no other request's statement can slip into it.
-    return this.db
-      .transaction(() =>
-        statements.map(({ sql, params = [] }) => {
-          const statement = this.prepare(sql);
-          if (statement.reader) return statement.all(...params);
-          statement.run(...params);
-          return [];
-        }),
-      )
-      .immediate();
+    const transfer = statements.flatMap(({ params = [] }) =>
+      params.filter(movable).map((b) => b.buffer as ArrayBuffer),
+    );
+    const done = this.transactions.then(() => this.write({ kind: 'transaction', statements }, transfer));
+    this.transactions = done.catch(() => {});
+    return ((await done) as unknown[][]).map(rowsWithBuffers);
   }
 
+  /** At start, before any request: on the reading connection, which may write then. */
   async migrate(migrations: readonly Migration[]): Promise<void> {
     this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
     const applied = new Set(
@@ -76,6 +113,12 @@ export class SqliteExecutor implements SqlExecutor {
   }
 
   async close(): Promise<void> {
+    await this.transactions;
+    if (!this.failure) {
+      const exited = new Promise((resolve) => this.writer.once('exit', resolve));
+      this.writer.postMessage({ kind: 'close', id: 0 });
+      await exited;
+    }
     this.db.close();
   }
 }

@@ -126,6 +126,15 @@ for (const backend of backends) {
         expect(await Promise.all(reads)).toEqual(reads.map(() => true));
       });
 
+      it.runIf(!backend.postgres)(
+        'syncs every commit to disk (synchronous=FULL), on the writing connection too',
+        async () => {
+          const { store } = await start();
+          expect(await store.db.all('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+          expect(await store.db.transaction([{ sql: 'PRAGMA synchronous' }])).toEqual([[{ synchronous: 2 }]]);
+        },
+      );
+
       it.runIf(backend.postgres)(
         'reads snapshots stored as sent (pglz-compressed) by older versions and brotli ones alike, exactly',
         async () => {
@@ -181,23 +190,30 @@ for (const backend of backends) {
         expect((await store.newestSnapshot(account.id))?.data.equals(document)).toBe(true);
       });
 
-      it.runIf(backend.postgres)('opens at most DATABASE_POOL_SIZE connections', async () => {
-        const { store, databaseUrl } = await start(2);
-        const account = await store.findOrCreateAccount('13800000000', 'account', now);
-        await store.addSnapshot(account.id, 'device', document, now, 10);
-        await Promise.all([
-          ...Array.from({ length: 8 }, () => store.db.all('SELECT pg_sleep(0.02)')),
-          ...Array.from({ length: 8 }, () => store.newestSnapshot(account.id)),
-        ]);
-        const admin = new pg.Client({ connectionString: databaseUrl });
-        await admin.connect();
-        const { rows } = await admin.query(
-          `SELECT count(*)::int AS n, bool_and(ssl) AS tls FROM pg_stat_activity JOIN pg_stat_ssl USING (pid)
-             WHERE datname = current_database() AND pid <> pg_backend_pid()`,
-        );
-        await admin.end();
-        expect(rows[0]).toEqual({ n: 2, tls: backend.tls });
-      });
+      it.runIf(backend.postgres)(
+        'opens at most DATABASE_POOL_SIZE connections for reads, and as many for writes',
+        async () => {
+          const { store, databaseUrl } = await start(2);
+          const account = await store.findOrCreateAccount('13800000000', 'account', now);
+          await Promise.all([
+            ...Array.from({ length: 8 }, (_, n) => store.addSnapshot(account.id, `device-${n}`, document, now, 10)),
+            ...Array.from({ length: 8 }, () => store.db.all('SELECT pg_sleep(0.02)')),
+            ...Array.from({ length: 8 }, () => store.newestSnapshot(account.id)),
+          ]);
+          const admin = new pg.Client({ connectionString: databaseUrl });
+          await admin.connect();
+          const { rows } = await admin.query(
+            `SELECT application_name AS pool, count(*)::int AS n, bool_and(ssl) AS tls
+             FROM pg_stat_activity JOIN pg_stat_ssl USING (pid)
+             WHERE datname = current_database() AND pid <> pg_backend_pid() GROUP BY 1 ORDER BY 1`,
+          );
+          await admin.end();
+          expect(rows).toEqual([
+            { pool: 'sync reads', n: 2, tls: backend.tls },
+            { pool: 'sync writes', n: 2, tls: backend.tls },
+          ]);
+        },
+      );
     },
   );
 }

@@ -1,58 +1,22 @@
 // Every query of the server. The same SQL runs on SQLite and PostgreSQL; each operation is one atomic statement.
-import { decode, encode, type StoredForm, sha256Of } from './snapshot-codec.ts';
+import type { StoredForm } from './snapshot-codec.ts';
+import {
+  documentOf,
+  insertSnapshot,
+  type Snapshot,
+  type SnapshotRow,
+  type StoredRow,
+  snapshotColumns,
+  snapshotOf,
+} from './snapshot-rows.ts';
 import type { SqlExecutor } from './sql-executor.ts';
 
 export type Account = Readonly<{ id: string; phone: string }>;
 export type StoredCode = Readonly<{ codeHash: string; salt: string }>;
+export type { Snapshot } from './snapshot-rows.ts';
 export type SnapshotInfo = Readonly<{ id: number; deviceId: string; byteLength: number; createdAt: number }>;
-/**
- * `data` is the backup document's JSON as UTF-8 bytes, as pushed. `intact` is false when the stored bytes no longer
- * match the SHA-256 they were stored with; `data` is then the stored bytes as found, and must not be served.
- */
-export type Snapshot = Readonly<{ id: number; deviceId: string; data: Buffer; createdAt: number; intact: boolean }>;
-/** A snapshot whose bytes no longer match their SHA-256. */
+/** A snapshot whose row no longer holds what was stored. */
 export type DamagedSnapshot = Readonly<{ id: number; accountId: string; phone: string; createdAt: number }>;
-
-type SnapshotRow = {
-  id: number;
-  device_id: string;
-  /** base64 text from PostgreSQL (see snapshotColumns). */
-  data: Buffer | string;
-  created_at: number;
-  sha256: string | null;
-  encoding: string | null;
-  byte_length: number;
-};
-/**
- * The snapshot columns of a read, `prefix` naming the table. PostgreSQL sends the bytes as base64 text: pg reads
- * bytea as hex, twice the bytes, and its client spends a third more time on that than on base64.
- */
-const snapshotColumns = (dialect: SqlExecutor['dialect'], prefix = '') =>
-  [
-    `${prefix}id`,
-    `${prefix}device_id`,
-    dialect === 'postgres' ? `encode(${prefix}data, 'base64') AS data` : `${prefix}data`,
-    `${prefix}created_at`,
-    `${prefix}sha256`,
-    `${prefix}encoding`,
-    `${prefix}byte_length`,
-  ].join(', ');
-
-/** Snapshots stored before checksums have none, and count as intact. */
-const intactRow = (row: { data: Buffer; sha256: string | null }) =>
-  row.sha256 === null || sha256Of(row.data) === row.sha256;
-
-async function snapshotOf(row: SnapshotRow): Promise<Snapshot> {
-  const stored = typeof row.data === 'string' ? Buffer.from(row.data, 'base64') : row.data;
-  const intact = intactRow({ data: stored, sha256: row.sha256 });
-  return {
-    id: row.id,
-    deviceId: row.device_id,
-    data: intact ? await decode(stored, row.encoding, row.byte_length) : stored,
-    createdAt: row.created_at,
-    intact,
-  };
-}
 
 export class Store {
   constructor(readonly db: SqlExecutor) {}
@@ -143,6 +107,25 @@ export class Store {
     return row.value;
   }
 
+  /**
+   * The SNAPSHOT_HISTORY the server last started with, kept beside the phone-hash key (the operator tools read it
+   * from here, not from their own environment); undefined before any server of this version has started.
+   */
+  async snapshotHistory(): Promise<number | undefined> {
+    const [row] = await this.db.all<{ value: string }>(
+      "SELECT value FROM server_secrets WHERE name = 'snapshot-history'",
+    );
+    return row && /^[1-9]\d*$/.test(row.value) ? Number(row.value) : undefined;
+  }
+
+  async recordSnapshotHistory(keep: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO server_secrets (name, value) VALUES ('snapshot-history', ?)
+       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      [String(keep)],
+    );
+  }
+
   async findToken(tokenHash: string): Promise<{ accountId: string; expiresAt: number } | undefined> {
     const [row] = await this.db.all<{ account_id: string; expires_at: number }>(
       'SELECT account_id, expires_at FROM auth_tokens WHERE token_hash = ?',
@@ -186,18 +169,31 @@ export class Store {
     keep: number,
   ): Promise<number> {
     if (!Number.isSafeInteger(keep) || keep < 1) throw new Error(`keep must be at least 1, not ${keep}`);
-    const { stored, sha256, encoding, byteLength } = Buffer.isBuffer(data) ? await encode(data) : data;
     const [inserted] = await this.db.transaction([
-      {
-        sql: `INSERT INTO snapshots (account_id, device_id, data, byte_length, created_at, sha256, encoding)
-              VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        params: [accountId, deviceId, stored, byteLength, now, sha256, encoding],
-      },
+      await insertSnapshot(accountId, deviceId, data, now),
       {
         sql: `DELETE FROM snapshots WHERE account_id = ? AND id NOT IN
                 (SELECT id FROM snapshots WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
         params: [accountId, accountId, keep],
       },
+    ]);
+    return (inserted[0] as { id: number }).id;
+  }
+
+  /** Stores a snapshot and deletes the account's snapshots `deleting` (and no other), in one transaction. */
+  async replaceSnapshots(
+    accountId: string,
+    deviceId: string,
+    data: Buffer,
+    now: number,
+    deleting: readonly number[],
+  ): Promise<number> {
+    const [inserted] = await this.db.transaction([
+      await insertSnapshot(accountId, deviceId, data, now),
+      ...deleting.map((id) => ({
+        sql: 'DELETE FROM snapshots WHERE account_id = ? AND id = ?',
+        params: [accountId, id],
+      })),
     ]);
     return (inserted[0] as { id: number }).id;
   }
@@ -226,23 +222,17 @@ export class Store {
     return row && snapshotOf(row);
   }
 
-  /** Every kept snapshot whose bytes do not match their SHA-256, read one at a time. */
+  /** Every kept snapshot whose row no longer holds what was stored, read (and decoded) one at a time. */
   async damagedSnapshots(): Promise<DamagedSnapshot[]> {
     const ids = await this.db.all<{ id: number }>('SELECT id FROM snapshots ORDER BY id');
     const damaged: DamagedSnapshot[] = [];
     for (const { id } of ids) {
-      const [row] = await this.db.all<{
-        account_id: string;
-        phone: string;
-        data: Buffer;
-        sha256: string | null;
-        created_at: number;
-      }>(
-        `SELECT s.account_id, a.phone, s.data, s.sha256, s.created_at
+      const [row] = await this.db.all<StoredRow & { account_id: string; phone: string; created_at: number }>(
+        `SELECT s.account_id, a.phone, s.data, s.sha256, s.encoding, s.byte_length, s.created_at
          FROM snapshots s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?`,
         [id],
       );
-      if (row && !intactRow(row)) {
+      if (row && (await documentOf(row)) === undefined) {
         damaged.push({ id, accountId: row.account_id, phone: row.phone, createdAt: row.created_at });
       }
     }

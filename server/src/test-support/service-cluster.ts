@@ -2,6 +2,7 @@
 // the deployment the README describes, for the many-process test and its benchmark.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -41,11 +42,40 @@ async function waitFor(url: string, child?: ChildProcess): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-/** `maxConnections`: the balancer's limit of client connections at once (a phone keeps one open between syncs). */
+export type Answer = Readonly<{ status: number; headers: IncomingHttpHeaders; text: string }>;
+
+/** One request from a local address of the caller's choice (127.0.0.2, …): a client on a machine of its own. */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method, headers, localAddress, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          text: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/**
+ * `maxConnections`: the balancer's limit of client connections at once (a phone keeps one open between syncs). `env`
+ * adds to or overrides the processes' settings (TRUST_PROXY, NODE_ENV, …).
+ */
 export async function startServiceCluster(
   databaseUrl: string,
   count = 3,
-  { maxConnections = 512 } = {},
+  { maxConnections = 512, env = {} }: { maxConnections?: number; env?: Readonly<Record<string, string>> } = {},
 ): Promise<ServiceCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'sync-service-'));
   const codes = new Map<string, string[]>();
@@ -94,6 +124,7 @@ export async function startServiceCluster(
           SNAPSHOT_HISTORY: '1000',
           LOG_LEVEL: 'info',
           STATIC_DIR: join(dir, 'no-app'),
+          ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

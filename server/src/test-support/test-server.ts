@@ -30,6 +30,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     sms: { mode: 'test', testCode: '246810' },
     snapshotHistory: 10,
     bodyLimit: 20 * 1024 * 1024,
+    storedSizeLimit: 16 * 1024 * 1024,
+    pushMemoryLimit: 80 * 1024 * 1024,
     staticDir: join(tmpdir(), 'no-static-app'),
     trustProxy: false,
     cspConnectSrc: [],

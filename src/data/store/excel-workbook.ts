@@ -47,7 +47,7 @@ export async function readExcelSheets(conn: Connection): Promise<ExcelSheetData[
   const { lunarYearDayText } = await loadLunarDate();
   const cache: ReadCache = new Map();
   const records = queryRecords(conn, {}, cache);
-  const balances = contactBalances(conn, '', cache);
+  const balances = contactBalances(conn, '');
   const totals = categoryTotals(conn, cache);
   const exportedAt = clockText();
 

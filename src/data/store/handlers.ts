@@ -5,6 +5,7 @@ import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-rec
 import { importExcelWorkbook } from './excel-import.ts';
 import { buildExcelBytes, readExcelSheets } from './excel-workbook.ts';
 import { familyHandlers, familyLiveQueries } from './family/family-handlers.ts';
+import { giftBookOccasionQuery, giftBookOccasionsQuery } from './gift-book.ts';
 import { contactSuggestions, type DuplicateProbe, findLikelyDuplicate } from './lookups.ts';
 import {
   categoryTotalsQuery,
@@ -80,6 +81,8 @@ export const liveQueries = {
   watchContactBalances: contactBalancesQuery,
   watchCategoryTotals: categoryTotalsQuery,
   watchRecordWindow: recordWindowQuery,
+  watchGiftBookOccasions: giftBookOccasionsQuery,
+  watchGiftBookOccasion: giftBookOccasionQuery,
   watchSettings: settingsQuery,
   ...familyLiveQueries,
   ...statisticsLiveQueries,

@@ -6,7 +6,7 @@ import { corruptLedgerMessage, writeFailedMessage } from './connection.ts';
 import { handlers } from './handlers.ts';
 import { openMemoryConnection } from './memory-connection.ts';
 import { migrate } from './open-store.ts';
-import { ledgerOpener } from './testing.ts';
+import { ledgerOpener, queryImage } from './testing.ts';
 import type { BatchRecordInput } from './types.ts';
 
 const open = ledgerOpener();
@@ -45,12 +45,16 @@ describe('a ledger file that is not a sound database', () => {
     await expect(db.setSetting({ key: 'k', value: 'v' })).rejects.toThrow(corruptLedgerMessage);
   });
 
-  it('a damage found after opening (a page of records overwritten) reads as the same message', async () => {
+  it('a damaged page of records reads as the same message, whether opening or the first read finds it', async () => {
     const image = await ledgerImage(300);
-    // The last page holds records; overwrite it the way a torn write would.
-    image.fill(0xa5, image.byteLength - 4096);
+    const [[root]] = (await queryImage(image, "SELECT rootpage FROM sqlite_master WHERE name = 'gift_records'")) as [
+      [number],
+    ];
+    const [[size]] = (await queryImage(image, 'PRAGMA page_size')) as [[number]];
+    // The records' root page overwritten the way a torn write would.
+    image.fill(0xa5, (root - 1) * size, root * size);
     const db = open(image);
-    await db.ready();
+    await expect(db.ready().then(() => db.getAllRecords())).rejects.toThrow(corruptLedgerMessage);
     await expect(db.getAllRecords()).rejects.toThrow(corruptLedgerMessage);
   });
 });

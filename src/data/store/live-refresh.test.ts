@@ -15,18 +15,27 @@ const readers: Record<string, readonly LiveQueryName[]> = {
     'watchContactBalances',
     'watchCategoryTotals',
     'watchRecordWindow',
+    'watchGiftBookOccasions',
     'watchRelationTotals',
     'watchTopContacts',
     'watchPendingReturns',
     'watchYearReport',
   ],
-  gift_events: ['watchRecords', 'watchCategoryTotals', 'watchRecordWindow', 'watchSceneTotals', 'watchYearReport'],
+  gift_events: [
+    'watchRecords',
+    'watchCategoryTotals',
+    'watchRecordWindow',
+    'watchGiftBookOccasions',
+    'watchSceneTotals',
+    'watchYearReport',
+  ],
   gift_records: [
     'watchRecords',
     'watchHomeSummary',
     'watchContactBalances',
     'watchCategoryTotals',
     'watchRecordWindow',
+    'watchGiftBookOccasions',
     'watchYearTotals',
     'watchMonthTotals',
     'watchSceneTotals',
@@ -52,6 +61,9 @@ const args: Record<LiveQueryName, unknown> = {
   watchContactBalances: '',
   watchCategoryTotals: undefined,
   watchRecordWindow: { offset: 0, limit: 10 },
+  watchGiftBookOccasions: { offset: 0, limit: 10 },
+  // A book no record belongs to stays null: nothing to send again (the gift book's own tests follow one).
+  watchGiftBookOccasion: 's20000101.',
   watchSettings: undefined,
   watchFamilyStatus: undefined,
   watchYearTotals: undefined,
@@ -105,10 +117,47 @@ describe('live query refresh', () => {
       const c = conn as Connection;
       c.transaction(() => c.run(sql, []));
       await call('ready');
+      await settle();
       const refreshed = posted.filter((m) => m.kind === 'live').map((m) => names.get(m.id));
       expect(posted.filter((m) => m.kind === 'liveError')).toEqual([]);
       expect({ table, refreshed: refreshed.sort() }).toEqual({ table, refreshed: [...readers[table]].sort() });
     }
+  });
+
+  it('answers a call sent right behind a save after one refreshed query at most, and delivers the rest later', async () => {
+    const posted: HostMessage[] = [];
+    const host = new StoreHost(
+      () => openMemoryConnection(),
+      (m) => posted.push(m),
+    );
+    let nextId = 1;
+    const subscribed = Object.keys(args).length;
+    for (const name of Object.keys(args) as LiveQueryName[]) {
+      host.receive({ kind: 'subscribe', id: nextId++, name, arg: args[name] });
+    }
+    await expect.poll(() => posted.filter((m) => m.kind === 'live').length).toBe(subscribed);
+    posted.length = 0;
+    const save = nextId++;
+    const read = nextId++;
+    host.receive({
+      kind: 'call',
+      id: save,
+      name: 'saveFullRecord',
+      arg: { amountCents: 100, contactName: '甲', direction: 'received', eventType: '婚礼', occurredOn: new Date() },
+    });
+    await expect.poll(() => posted.some((m) => m.id === save)).toBe(true);
+    host.receive({ kind: 'call', id: read, name: 'getSettings', arg: undefined });
+    await expect.poll(() => posted.some((m) => m.id === read)).toBe(true);
+    const before = posted
+      .slice(
+        0,
+        posted.findIndex((m) => m.id === read),
+      )
+      .filter((m) => m.kind === 'live');
+    expect(before.length).toBeLessThanOrEqual(1);
+    await settle();
+    // Every query that reads the records came after all the same.
+    expect(posted.filter((m) => m.kind === 'live').length).toBe(readers.gift_records.length);
   });
 
   it('sends new balances after a record is deleted and after it is restored', async () => {

@@ -14,7 +14,9 @@ export type HostMessage =
   | { kind: 'live'; id: number; value: unknown }
   | { kind: 'liveError'; id: number; error: WireError }
   /** How far a running call has come (a long import), before its result. */
-  | { kind: 'progress'; id: number; value: unknown };
+  | { kind: 'progress'; id: number; value: unknown }
+  /** The side tables are being rebuilt from the four tables while the ledger opens ('rebuilding'), or done. */
+  | { kind: 'upkeep'; id: 0; value: 'rebuilding' | 'done' };
 
 export function toWireError(error: unknown): WireError {
   if (error instanceof Error) return { name: error.name, message: error.message };

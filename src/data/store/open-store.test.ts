@@ -41,11 +41,16 @@ describe('opening a new file', () => {
     const db = openDb();
     await db.ready();
     const image = await db.exportImage();
-    const tables = await queryImage(image, "SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    // The store's own indexes, figures and text indexes are all named side_…; the four tables stay as they are.
+    const own = "name NOT LIKE 'side\\_%' ESCAPE '\\'";
+    const tables = await queryImage(
+      image,
+      `SELECT sql FROM sqlite_master WHERE type = 'table' AND ${own} ORDER BY rowid`,
+    );
     expect(tables.map((r) => r[0])).toEqual(expectedCreate);
     const others = await queryImage(
       image,
-      "SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') AND sql IS NOT NULL",
+      `SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') AND sql IS NOT NULL AND ${own}`,
     );
     expect(others).toEqual([]);
     expect(await queryImage(image, 'PRAGMA user_version')).toEqual([[2]]);

@@ -1,6 +1,7 @@
 // Opening the ledger file: create on a new file, the version 1 → 2 upgrade, the version written last.
 import type { Connection } from './connection.ts';
 import { AppSettingsTable, allTables, createTableSql, schemaVersion } from './schema.ts';
+import { ensureSideTables } from './side-tables.ts';
 
 export function readUserVersion(conn: Connection): number {
   return conn.first('PRAGMA user_version;', [], (r) => r.int(0, 'user_version')) ?? 0;
@@ -36,7 +37,8 @@ export function upgrade(conn: Connection, from: number, to: number): void {
   conn.run("UPDATE gift_records SET source = 'imported_excel' WHERE note LIKE '%【导入】%'");
 }
 
-export function migrate(conn: Connection): void {
+/** Brings the file to the current version, then its side tables (see side-tables.ts) into step. */
+export function migrate(conn: Connection, onRebuild?: () => void): void {
   const from = readUserVersion(conn);
   if (from === 0) {
     for (const table of allTables) conn.run(createTableSql(table));
@@ -44,4 +46,5 @@ export function migrate(conn: Connection): void {
     upgrade(conn, from, schemaVersion);
   }
   if (from !== schemaVersion) conn.run(`PRAGMA user_version = ${schemaVersion}`);
+  ensureSideTables(conn, onRebuild);
 }

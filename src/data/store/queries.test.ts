@@ -122,8 +122,8 @@ describe('summaries', () => {
     await save(db, { contactName: '乙', amountCents: 10000, direction: '还礼' });
     await settle();
     expect(summary.values.at(-1)).toEqual({ receivedCents: 30000, givenCents: 20000, pendingReturnCount: 1 });
-    // One delivery per commit: the first result plus one per save.
-    expect(summary.values).toHaveLength(5);
+    // At most one delivery per commit: commits that follow each other before a refresh are delivered as one.
+    expect(summary.values.length).toBeLessThanOrEqual(5);
   });
 
   it('orders balances by latest record, then by absolute net; archived and unmatched contacts are left out', async () => {
@@ -211,10 +211,11 @@ describe('live query delivery', () => {
       updatedAt: day(1),
     });
     const names = (list: { contact: { name: string } }[]) => list.map((r) => r.contact.name);
-    expect(names(await whole.nth(4))).toEqual(['乙', '丙', '甲']);
-    expect(names(await recent.nth(4))).toEqual(['乙', '丙']);
+    await settle();
+    expect(names(whole.values.at(-1) ?? [])).toEqual(['乙', '丙', '甲']);
+    expect(names(recent.values.at(-1) ?? [])).toEqual(['乙', '丙']);
     // The home totals count the record whose contact is missing; the lists do not show it.
-    expect(await summary.nth(4)).toEqual({ receivedCents: 30007, givenCents: 0, pendingReturnCount: 4 });
+    expect(summary.values.at(-1)).toEqual({ receivedCents: 30007, givenCents: 0, pendingReturnCount: 4 });
   });
 
   it('stops delivering after unsubscribe, also when it comes before the store has opened', async () => {

@@ -1,10 +1,10 @@
 // The ledger's lists and summaries. Summaries are worked out in memory from full reads, as the screens need
 // them; reads that several live queries share within one refresh are made once (see ReadCache).
 import { localDate } from '../../core/formatters.ts';
-import type { Connection } from './connection.ts';
+import type { Connection, Row } from './connection.ts';
 import { liveQuery } from './live-query.ts';
 import { cached, type ReadCache } from './read-cache.ts';
-import { maxWindow, newestRecords, recordConditions } from './record-window.ts';
+import { maxWindow, newestRecords, recordConditions, samePlainValue } from './record-window.ts';
 import { ContactsTable, GiftEventsTable, GiftRecordsTable, selectColumns } from './schema.ts';
 import type {
   CategoryTotal,
@@ -128,114 +128,57 @@ export function getRecordById(conn: Connection, id: string): RecordWithDetails |
   return readDetails(conn, `${detailsFrom} WHERE gift_records.id = ?`, [id])[0];
 }
 
-/** The columns the summaries need, one array per column. */
-type RecordTotalsRows = Readonly<{
-  received: Uint8Array;
-  contactIds: string[];
-  cents: number[];
-  occurredOn: number[];
-}>;
+const summarySql = 'SELECT received_cents, given_cents, pending_return_count FROM side_summary WHERE id = 1';
 
-function readTotalsRows(conn: Connection, cache?: ReadCache): RecordTotalsRows {
-  return cached(cache, 'totals', () => {
-    const records = cache?.get('all:records') as GiftRecord[] | undefined;
-    if (records) {
-      return {
-        received: Uint8Array.from(records, (r) => (r.direction === 'received' ? 1 : 0)),
-        contactIds: records.map((r) => r.contactId),
-        cents: records.map((r) => r.amountCents),
-        occurredOn: records.map((r) => r.occurredOn.getTime() / 1000),
-      };
-    }
-    const contactIds: string[] = [];
-    const cents: number[] = [];
-    const occurredOn: number[] = [];
-    const directions: boolean[] = [];
-    conn.all('SELECT direction, contact_id, amount_cents, occurred_on FROM gift_records', [], (r) => {
-      directions.push(r.text(0, 'gift_records.direction') === 'received');
-      contactIds.push(r.text(1, 'gift_records.contact_id'));
-      cents.push(r.int(2, 'gift_records.amount_cents'));
-      occurredOn.push(r.int(3, 'gift_records.occurred_on'));
-      return undefined;
-    });
-    return { received: Uint8Array.from(directions, Number), contactIds, cents, occurredOn };
-  });
-}
-
-type Tally = { received: number; given: number; count: number; last: number };
-
-function tallyByContact(rows: RecordTotalsRows): Map<string, Tally> {
-  const byContact = new Map<string, Tally>();
-  for (let i = 0; i < rows.cents.length; i++) {
-    const id = rows.contactIds[i];
-    let tally = byContact.get(id);
-    if (!tally) {
-      tally = { received: 0, given: 0, count: 0, last: Number.NEGATIVE_INFINITY };
-      byContact.set(id, tally);
-    }
-    if (rows.received[i]) tally.received += rows.cents[i];
-    else tally.given += rows.cents[i];
-    tally.count++;
-    if (rows.occurredOn[i] > tally.last) tally.last = rows.occurredOn[i];
-  }
-  return byContact;
-}
-
-export function homeSummary(conn: Connection, cache?: ReadCache): HomeSummary {
-  const rows = readTotalsRows(conn, cache);
-  let receivedCents = 0;
-  let givenCents = 0;
-  for (let i = 0; i < rows.cents.length; i++) {
-    if (rows.received[i]) receivedCents += rows.cents[i];
-    else givenCents += rows.cents[i];
-  }
-  let pendingReturnCount = 0;
-  for (const tally of cached(cache, 'tally', () => tallyByContact(rows)).values()) {
-    if (tally.given < tally.received) pendingReturnCount++;
-  }
-  return { receivedCents: exact(receivedCents), givenCents: exact(givenCents), pendingReturnCount };
+/** The home figures, as the save, delete and import triggers keep them (side-tables.ts). */
+export function homeSummary(conn: Connection): HomeSummary {
+  const kept = conn.first(summarySql, [], (r) => ({
+    receivedCents: exact(r.int(0, 'side_summary.received_cents')),
+    givenCents: exact(r.int(1, 'side_summary.given_cents')),
+    pendingReturnCount: r.int(2, 'side_summary.pending_return_count'),
+  }));
+  return kept ?? { receivedCents: 0, givenCents: 0, pendingReturnCount: 0 };
 }
 
 export const homeSummaryQuery = liveQuery({
   reads: ['gift_records'],
-  run: (conn, _arg: undefined, cache) => homeSummary(conn, cache),
+  run: (conn) => homeSummary(conn),
+  unchanged: samePlainValue,
 });
 
-const activeContacts = `SELECT ${selectColumns(ContactsTable)} FROM contacts WHERE contacts.archived = 0`;
 const noRecordsYet = localDate(0, 1, 1).getTime() / 1000;
+const contactColumnsSql = selectColumns(ContactsTable);
 
-export function contactBalances(conn: Connection, query = '', cache?: ReadCache): ContactBalance[] {
-  const contacts = cached(cache, 'activeContacts', () => conn.all(activeContacts, [], (r) => ContactsTable.read(r, 0)));
-  const rows = readTotalsRows(conn, cache);
-  const tallies = cached(cache, 'tally', () => tallyByContact(rows));
+// Newest last gift first, then the larger balance; contacts without records last, in the order they were added.
+const balancesSql =
+  `SELECT ${contactColumnsSql}, t.received_cents, t.given_cents, t.record_count, t.last_on FROM contacts ` +
+  'LEFT OUTER JOIN side_contact_totals AS t ON t.contact_id = contacts.id WHERE contacts.archived = 0 ' +
+  `ORDER BY coalesce(t.last_on, ${noRecordsYet}) DESC, abs(coalesce(t.received_cents, 0) - coalesce(t.given_cents, 0)) DESC, ` +
+  'contacts.rowid';
+
+function readBalance(r: Row): ContactBalance {
+  const contact = ContactsTable.read(r, 0);
+  const count = r.intOrNull(contactColumns + 2, 'side_contact_totals.record_count') ?? 0;
+  if (count === 0) return { contact, receivedCents: 0, givenCents: 0, recordCount: 0 };
+  return {
+    contact,
+    receivedCents: exact(r.int(contactColumns, 'side_contact_totals.received_cents')),
+    givenCents: exact(r.int(contactColumns + 1, 'side_contact_totals.given_cents')),
+    recordCount: count,
+    lastOccurredOn: r.date(contactColumns + 3, 'side_contact_totals.last_on'),
+  };
+}
+
+export function contactBalances(conn: Connection, query = ''): ContactBalance[] {
   const q = query.trim();
-  const list: (ContactBalance & { sortDate: number })[] = [];
-  for (const contact of contacts) {
-    if (q !== '' && !contact.name.includes(q) && !(contact.relation ?? '').includes(q)) continue;
-    const tally = tallies.get(contact.id);
-    if (!tally) {
-      list.push({ contact, receivedCents: 0, givenCents: 0, recordCount: 0, sortDate: noRecordsYet });
-      continue;
-    }
-    list.push({
-      contact,
-      receivedCents: exact(tally.received),
-      givenCents: exact(tally.given),
-      recordCount: tally.count,
-      lastOccurredOn: new Date(tally.last * 1000),
-      sortDate: tally.last,
-    });
-  }
-  list.sort(
-    (a, b) =>
-      b.sortDate - a.sortDate || Math.abs(b.receivedCents - b.givenCents) - Math.abs(a.receivedCents - a.givenCents),
-  );
-  return list.map(({ sortDate: _, ...balance }) => balance);
+  const list = conn.all(balancesSql, [], readBalance);
+  if (q === '') return list;
+  return list.filter(({ contact }) => contact.name.includes(q) || (contact.relation ?? '').includes(q));
 }
 
 export const contactBalancesQuery = liveQuery({
   reads: ['contacts', 'gift_records'],
-  run: (conn, query: string | undefined, cache) => contactBalances(conn, query ?? '', cache),
+  run: (conn, query: string | undefined) => contactBalances(conn, query ?? ''),
 });
 
 export function categoryTotals(conn: Connection, cache?: ReadCache): CategoryTotal[] {

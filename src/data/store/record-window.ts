@@ -21,6 +21,34 @@ export const maxWindow = 500;
 
 type Criteria = Readonly<{ sql: string; params: (string | number)[]; key: string }>;
 
+/** Whether a LIKE pattern has three plain characters in a row, which the trigram indexes can look up. */
+function indexable(q: string): boolean {
+  return /[^%_]{3}/u.test(q);
+}
+
+/**
+ * The records whose contact's name, event's title or own note is LIKE the pattern ("%" and "_" as wildcards):
+ * looked up in the trigram indexes (side-tables.ts) when the text allows it, else by a scan of those columns.
+ */
+function searchCondition(q: string): string {
+  const byIndex = indexable(q);
+  const name = byIndex
+    ? 'contacts.rowid IN (SELECT rowid FROM side_contacts_fts WHERE side_contacts_fts.name LIKE ?)'
+    : 'contacts.name LIKE ?';
+  const title = byIndex
+    ? 'gift_events.rowid IN (SELECT rowid FROM side_events_fts WHERE side_events_fts.title LIKE ?)'
+    : 'gift_events.title LIKE ?';
+  const note = byIndex
+    ? 'SELECT rowid FROM side_notes_fts WHERE side_notes_fts.note LIKE ?'
+    : 'SELECT r.rowid FROM gift_records AS r WHERE r.note LIKE ?';
+  return (
+    'gift_records.rowid IN (' +
+    `SELECT r.rowid FROM gift_records AS r WHERE r.contact_id IN (SELECT contacts.id FROM contacts WHERE ${name}) ` +
+    `UNION SELECT r.rowid FROM gift_records AS r WHERE r.event_id IN (SELECT gift_events.id FROM gift_events WHERE ${title}) ` +
+    `UNION ${note})`
+  );
+}
+
 /** The filter of a record list (direction, contact, span of days, search text) as SQL conditions and parameters. */
 export function recordConditions(
   args: Readonly<{
@@ -51,7 +79,7 @@ export function recordConditions(
   }
   const q = (args.query ?? '').trim();
   if (q !== '') {
-    conditions.push('(contacts.name LIKE ? OR gift_records.note LIKE ? OR gift_events.title LIKE ?)');
+    conditions.push(searchCondition(q));
     const pattern = `%${q}%`;
     params.push(pattern, pattern, pattern);
   }
@@ -64,30 +92,64 @@ function criteria(args: Omit<RecordWindowArgs, 'limit'>): Criteria {
   return { sql: where, params, key: `${where}\u0000${params.join('\u0000')}` };
 }
 
-/**
- * Ordered row ids per criteria, kept until the next change to the database (a new window of the same list,
- * as the list scrolls, costs a lookup of its rows only).
- */
-type OrderCache = { changes: number; orders: Map<string, Float64Array> };
-const orderCaches = new WeakMap<Connection, OrderCache>();
-const keptOrders = 8;
+// The list order is an index (side_records_newest), so a window walks it to its offset and reads its rows; nothing
+// is sorted and no order is kept between writes. Counts are kept until the next change to the database.
+const countsCache = new WeakMap<Connection, { changes: number; counts: Map<string, number> }>();
+const recordsOnly = 'FROM gift_records INNER JOIN contacts ON contacts.id = gift_records.contact_id';
 
-function orderedRowIds(conn: Connection, c: Criteria): Float64Array {
+// Counts of lists that are not searched, from the kept per-contact counts of the contacts that exist (the list
+// joins records to their contact): a few thousand rows whatever the number of records.
+const keptCountSql = (column: string, oneContact: boolean) =>
+  `SELECT coalesce(sum(t.${column}), 0) FROM side_contact_totals AS t INNER JOIN contacts ON contacts.id = t.contact_id` +
+  (oneContact ? ' WHERE t.contact_id = ?' : '');
+
+function keptCount(conn: Connection, args: Omit<RecordWindowArgs, 'limit'>): number | undefined {
+  if ((args.query ?? '').trim() !== '' || args.from || args.before) return undefined;
+  const column = !args.direction
+    ? 'record_count'
+    : args.direction === 'received'
+      ? 'received_count'
+      : args.direction === 'given'
+        ? 'given_count'
+        : undefined;
+  if (column === undefined) return undefined;
+  const params = args.contactId ? [args.contactId] : [];
+  return conn.first(keptCountSql(column, Boolean(args.contactId)), params, (r) => r.int(0, 'count'));
+}
+
+function countOf(conn: Connection, c: Criteria, args: Omit<RecordWindowArgs, 'limit'>): number {
   const changes = Number(conn.sqlite3.capi.sqlite3_total_changes(conn.db));
-  let kept = orderCaches.get(conn);
+  let kept = countsCache.get(conn);
   if (!kept || kept.changes !== changes) {
-    kept = { changes, orders: new Map() };
-    orderCaches.set(conn, kept);
+    kept = { changes, counts: new Map() };
+    countsCache.set(conn, kept);
   }
-  const found = kept.orders.get(c.key);
-  if (found) return found;
-  const ids = conn.all(`SELECT gift_records.rowid ${joins}${c.sql} ${newestFirst}`, c.params, (r) =>
-    r.int(0, 'gift_records.rowid'),
+  const found = kept.counts.get(c.key);
+  if (found !== undefined) return found;
+  const count =
+    keptCount(conn, args) ??
+    conn.first(`SELECT count(*) ${recordsOnly}${c.sql}`, c.params, (r) => r.int(0, 'count')) ??
+    0;
+  if (kept.counts.size >= 8) kept.counts.delete(kept.counts.keys().next().value as string);
+  kept.counts.set(c.key, count);
+  return count;
+}
+
+/** Whether every record has its contact, so that a window may walk the records alone. */
+function noOrphans(conn: Connection): boolean {
+  const all = conn.first('SELECT record_count FROM side_summary WHERE id = 1', [], (r) => r.int(0, 'n'));
+  return all !== undefined && all === keptCount(conn, {});
+}
+
+function rangeRowIds(conn: Connection, c: Criteria, offset: number, limit: number, searched = true): Float64Array {
+  // Without a search the conditions name gift_records only; the order index then serves the walk alone.
+  const from = !searched && noOrphans(conn) ? 'FROM gift_records' : recordsOnly;
+  const ids = conn.all(
+    `SELECT gift_records.rowid ${from}${c.sql} ${newestFirst} LIMIT ? OFFSET ?`,
+    [...c.params, limit, offset],
+    (r) => r.int(0, 'gift_records.rowid'),
   );
-  const rowIds = Float64Array.from(ids);
-  if (kept.orders.size >= keptOrders) kept.orders.delete(kept.orders.keys().next().value as string);
-  kept.orders.set(c.key, rowIds);
-  return rowIds;
+  return Float64Array.from(ids);
 }
 
 const detailsSql = (n: number) =>
@@ -130,20 +192,9 @@ function rowsOf(conn: Connection, rowIds: Float64Array): RecordWithDetails[] {
   return rows;
 }
 
-/**
- * The `limit` newest records of the whole list: from the kept order when a window of that list has read it since
- * the last change, else by a sort of the row keys alone (sorting whole joined rows costs about twice as much).
- */
+/** The `limit` newest records of the whole list, read along the order index. */
 export function newestRecords(conn: Connection, limit: number): RecordWithDetails[] {
-  const c = criteria({});
-  const kept = orderCaches.get(conn);
-  const current = kept && kept.changes === Number(conn.sqlite3.capi.sqlite3_total_changes(conn.db));
-  const order = current ? kept.orders.get(c.key) : undefined;
-  if (order) return rowsOf(conn, order.subarray(0, Math.min(limit, order.length)));
-  const ids = conn.all(`SELECT gift_records.rowid ${joins} ${newestFirst} LIMIT ?`, [limit], (r) =>
-    r.int(0, 'gift_records.rowid'),
-  );
-  return rowsOf(conn, Float64Array.from(ids));
+  return rowsOf(conn, rangeRowIds(conn, criteria({}), 0, limit, false));
 }
 
 /** The count of records matching the criteria of `watchRecords`, and those at positions offset … offset+limit−1. */
@@ -154,9 +205,11 @@ export function recordWindow(conn: Connection, args: RecordWindowArgs): RecordWi
   if (!Number.isSafeInteger(limit) || limit < 0 || limit > maxWindow) {
     throw new Error(`limit 必须是 0 到 ${maxWindow} 之间的整数`);
   }
-  const rowIds = orderedRowIds(conn, criteria(args));
-  const rows = rowsOf(conn, rowIds.subarray(Math.min(offset, rowIds.length), Math.min(offset + limit, rowIds.length)));
-  return { count: rowIds.length, offset, rows };
+  const c = criteria(args);
+  const count = countOf(conn, c, args);
+  const searched = (args.query ?? '').trim() !== '';
+  const rows = offset >= count || limit === 0 ? [] : rowsOf(conn, rangeRowIds(conn, c, offset, limit, searched));
+  return { count, offset, rows };
 }
 
 /** Structural equality of plain results (objects, arrays, dates, primitives). */

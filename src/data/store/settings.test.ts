@@ -10,17 +10,20 @@ describe('settings', () => {
     expect(await maps.nth(0)).toEqual({});
     await db.setSetting({ key: 'display.font', value: 'noto_sans_sc' });
     await db.setSetting({ key: 'display.font', value: 'lxgw_wenkai' });
-    expect(await maps.nth(2)).toEqual({ 'display.font': 'lxgw_wenkai' });
+    await settle();
+    expect(maps.values.at(-1)).toEqual({ 'display.font': 'lxgw_wenkai' });
+    const before = maps.values.length;
     await db.setSettings({ 'sync.authToken': 't', 'sync.userId': 'u', 'sync.apiBaseUrl': '' });
     await settle();
-    expect(maps.values).toHaveLength(4);
-    expect(maps.values[3]).toEqual({
+    // One map for the transaction of three keys.
+    expect(maps.values).toHaveLength(before + 1);
+    expect(maps.values.at(-1)).toEqual({
       'display.font': 'lxgw_wenkai',
       'sync.authToken': 't',
       'sync.userId': 'u',
       'sync.apiBaseUrl': '',
     });
-    expect(await db.getSettings()).toEqual(maps.values[3]);
+    expect(await db.getSettings()).toEqual(maps.values.at(-1));
   });
 
   it('writes none of the map when one entry fails', async () => {

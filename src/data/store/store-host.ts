@@ -1,5 +1,5 @@
 // Runs the store on one connection: opens (and upgrades) it on the first message, answers calls, keeps the
-// live queries and re-runs each affected one once after every commit.
+// live queries and re-runs each affected one once after every commit, one per turn.
 import type { Connection } from './connection.ts';
 import { openFamilyLedger } from './family/family-store.ts';
 import { type HandlerName, handlers, type LiveQueryName, liveQueries, type StoreContext } from './handlers.ts';
@@ -18,6 +18,21 @@ type LiveSubscription = {
   last?: { value: unknown };
 };
 
+/**
+ * Runs `task` after the messages already waiting: in Node through setImmediate, in a worker through a message to
+ * itself (timers nested this deep are held back 4 ms each).
+ */
+const nextTurn: (task: () => void) => void = (() => {
+  if (typeof setImmediate === 'function') return (task) => setImmediate(task);
+  const tasks: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => tasks.shift()?.();
+  return (task) => {
+    tasks.push(task);
+    channel.port2.postMessage(null);
+  };
+})();
+
 export class StoreHost {
   private opening: Promise<StoreContext> | undefined;
   private ctx: StoreContext | undefined;
@@ -35,7 +50,13 @@ export class StoreHost {
   private context(): Promise<StoreContext> {
     if (this.closed) return Promise.reject(new Error('账本已关闭'));
     this.opening ??= this.openConnection().then((conn) => {
-      migrate(conn);
+      let rebuilt = false;
+      // Told as it starts: an older file or a restored one may take a second or more at 100,000 records.
+      migrate(conn, () => {
+        rebuilt = true;
+        this.post({ kind: 'upkeep', id: 0, value: 'rebuilding' });
+      });
+      if (rebuilt) this.post({ kind: 'upkeep', id: 0, value: 'done' });
       openFamilyLedger(conn);
       conn.takeCommittedTables();
       this.ctx = { conn };
@@ -61,6 +82,7 @@ export class StoreHost {
       case 'unsubscribe':
         this.pendingSubscriptions.delete(message.id);
         this.subscriptions.delete(message.id);
+        this.due.delete(message.id);
         break;
       case 'close':
         void this.close(message.id);
@@ -103,7 +125,13 @@ export class StoreHost {
       first: definition.first ?? false,
     };
     this.subscriptions.set(id, subscription);
-    this.deliver(id, subscription, new Map());
+    // Runs on a later turn, ahead of the refreshes waiting: an unsubscribe that arrives first (a search text
+    // typed on) drops it unrun.
+    const waiting = [...this.due];
+    this.due.clear();
+    this.due.set(id, subscription);
+    for (const [other, s] of waiting) this.due.set(other, s);
+    this.schedule();
   }
 
   private deliver(id: number, subscription: LiveSubscription, cache: ReadCache): void {
@@ -121,27 +149,63 @@ export class StoreHost {
     }
   }
 
-  /** After a commit: every live query that reads a written table runs again, sharing reads among them. */
+  /** Live queries due to run again, in the order they run; one runs per turn, so a call waits for one at most. */
+  private readonly due = new Map<number, LiveSubscription>();
+  private draining = false;
+  private cache: ReadCache = new Map();
+  private cacheChanges = -1;
+
+  /** After a commit: every live query that reads a written table is due again, sharing reads among them. */
   private refresh(): void {
     const ctx = this.ctx;
     if (!ctx || this.closed) return;
     const written = ctx.conn.takeCommittedTables();
     if (written.size === 0) return;
-    const cache: ReadCache = new Map();
-    const due = [...this.subscriptions].filter(([, s]) => s.reads.some((t) => written.has(t)));
+    const now = [...this.subscriptions].filter(([, s]) => s.reads.some((t) => written.has(t)));
     // What the screen shows first (its windows reach the page before the rest is worked out); then whole-ledger
     // reads, so the summaries and the short lists reuse them.
-    const runs = [
-      ...due.filter(([, s]) => s.first),
-      ...due.filter(([, s]) => !s.first && s.sharesReads),
-      ...due.filter(([, s]) => !s.first && !s.sharesReads),
-    ];
-    for (const [id, subscription] of runs) this.deliver(id, subscription, cache);
+    const order = [...this.due, ...now];
+    this.due.clear();
+    for (const [id, s] of order) if (s.first) this.due.set(id, s);
+    for (const [id, s] of order) if (!s.first && s.sharesReads) this.due.set(id, s);
+    for (const [id, s] of order) if (!s.first && !s.sharesReads) this.due.set(id, s);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.draining) return;
+    this.draining = true;
+    nextTurn(() => this.drain());
+  }
+
+  private drain(): void {
+    const ctx = this.ctx;
+    const next = this.due.entries().next();
+    if (!ctx || this.closed || next.done) {
+      this.draining = false;
+      return;
+    }
+    const [id, subscription] = next.value;
+    this.due.delete(id);
+    // Shared reads hold only while nothing was written since they were made.
+    const changes = Number(ctx.conn.sqlite3.capi.sqlite3_total_changes(ctx.conn.db));
+    if (changes !== this.cacheChanges) {
+      this.cache = new Map();
+      this.cacheChanges = changes;
+    }
+    if (this.subscriptions.get(id) === subscription) this.deliver(id, subscription, this.cache);
+    if (this.due.size === 0) {
+      this.draining = false;
+      this.cache = new Map();
+      return;
+    }
+    nextTurn(() => this.drain());
   }
 
   private async close(id: number): Promise<void> {
     this.closed = true;
     this.subscriptions.clear();
+    this.due.clear();
     this.pendingSubscriptions.clear();
     try {
       const ctx = await this.opening?.catch(() => undefined);

@@ -91,7 +91,8 @@ export function record<T>(query: LiveQuery<T>): Recorder<T> {
 
 /** Lets every pending store message be delivered. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  // The store refreshes one live query per turn: enough turns for every query a test watches.
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 /** The header row of the exported record sheet, written out here as users see it, not taken from the code. */

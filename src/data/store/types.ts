@@ -120,3 +120,21 @@ export type RecordWindow = Readonly<{
   offset: number;
   rows: RecordWithDetails[];
 }>;
+
+/** One occasion of the gift book: the records of one event title (or, untitled, one scene) on one local day. */
+export type GiftBookOccasionEntry = Readonly<{
+  /** URL-safe: letters, digits, "-", "_" and "." only. */
+  key: string;
+  title: string;
+  /** "yyyy-MM-dd" of the local day. */
+  dateText: string;
+  scene: string;
+  guestCount: number;
+  receivedCents: number;
+  givenCents: number;
+}>;
+
+export type GiftBookOccasionWindow = Readonly<{ count: number; offset: number; rows: GiftBookOccasionEntry[] }>;
+
+export type GiftBookOccasionBook = GiftBookOccasionEntry &
+  Readonly<{ guests: RecordWithDetails[]; given: RecordWithDetails[] }>;

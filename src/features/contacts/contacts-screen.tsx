@@ -11,6 +11,7 @@ import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { SearchField } from '../../shared/search-field.tsx';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
+import { useDebouncedText } from '../../shared/use-debounced-text.ts';
 import { usePageListLayout } from '../../shared/use-record-window.ts';
 import { useArchiveContactFlow } from './archive-contact-sheet.tsx';
 import { ContactBalanceCard } from './contact-balance-card.tsx';
@@ -49,6 +50,7 @@ function ContactBalanceList({
 
 export function ContactsScreen() {
   const [query, setQuery] = useAtom(contactQueryProvider);
+  const [typed, setTyped] = useDebouncedText(query, setQuery);
   const balances = useContactBalances();
   const archive = useArchiveContactFlow();
 
@@ -57,7 +59,7 @@ export function ContactsScreen() {
   return (
     <TabPage header={<PinnedPaperHeader title="关系" subtitle="按联系人看收送与回礼" />}>
       <PaperCard className="contacts-search" padding={12}>
-        <SearchField hint="搜索联系人或关系" value={query} onChange={setQuery} />
+        <SearchField hint="搜索联系人或关系" value={typed} onChange={setTyped} />
       </PaperCard>
       <SliverAsyncValueView
         value={balances}

@@ -1,15 +1,15 @@
 // One occasion's book: the pages as they print, in vertical or horizontal writing, and the print button.
 import { BookX, Printer } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { formatChineseUppercaseMoney } from '../../core/chinese-uppercase-money.ts';
 import { AppHaptics } from '../../core/haptics.ts';
-import { useGiftBookRecords } from '../../data/ledger-hooks.ts';
+import { useGiftBookOccasion } from '../../data/ledger-hooks.ts';
 import { AsyncValueView } from '../../shared/async-value-view.tsx';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
-import { type GiftBookOccasion, groupOccasions } from './gift-book-occasions.ts';
+import type { GiftBookOccasion } from './gift-book-occasions.ts';
 import { type BookLayout, type PaperSize, pageCount, paperFormats } from './gift-book-pages.ts';
 import { GiftBookSheets, yuanFigures } from './gift-book-sheets.tsx';
 import './gift-book.css';
@@ -97,17 +97,15 @@ function Book({ occasion }: Readonly<{ occasion: GiftBookOccasion }>) {
 }
 
 export function GiftBookOccasionScreen({ occasionKey }: Readonly<{ occasionKey: string }>) {
-  const records = useGiftBookRecords();
-  const list = records.state === 'data' ? records.value : undefined;
-  const occasion = useMemo(
-    () => (list ? groupOccasions(list).find((o) => o.key === occasionKey) : undefined),
-    [list, occasionKey],
-  );
+  // Only this occasion's records cross from the store, all in one message: the book is shown (and printable)
+  // once it is whole, and stays on screen while a change to it is on its way.
+  const book = useGiftBookOccasion(occasionKey);
+  const occasion = book.state === 'data' ? book.value : null;
   const subtitle = occasion ? `${occasion.dateText} · ${occasion.scene} · ${occasion.guests.length} 位宾客` : '礼簿';
   return (
     <PushedPage title={occasion?.title ?? '礼簿'} subtitle={subtitle}>
       <AsyncValueView
-        value={records}
+        value={book}
         data={() =>
           occasion ? (
             <Book occasion={occasion} />

@@ -10,12 +10,14 @@ import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { SearchField } from '../../shared/search-field.tsx';
+import { useDebouncedText } from '../../shared/use-debounced-text.ts';
 import { RecordTile, useRecordDeleteFlow, WindowedRecordList } from '../records/index.ts';
 import { DirectionFilter } from './direction-filter.tsx';
 import './ledger-screen.css';
 
 export function LedgerScreen() {
   const [query, setQuery] = useAtom(ledgerQueryProvider);
+  const [typed, setTyped] = useDebouncedText(query, setQuery);
   const [direction, setDirection] = useAtom(ledgerDirectionProvider);
   const windows = useLedgerRecordWindows();
   const navigator = useAppNavigator();
@@ -31,7 +33,7 @@ export function LedgerScreen() {
   return (
     <TabPage header={<PinnedPaperHeader title="账本" subtitle="按人、事、金额查往来" />}>
       <PaperCard className="ledger-criteria" padding={12}>
-        <SearchField hint="搜索联系人、备注、事件" value={query} onChange={setQuery} />
+        <SearchField hint="搜索联系人、备注、事件" value={typed} onChange={setTyped} />
         <DirectionFilter value={direction} onChange={setDirection} />
       </PaperCard>
       <WindowedRecordList

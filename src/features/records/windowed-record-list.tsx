@@ -17,12 +17,12 @@ export type WindowedRecordListProps = Readonly<{
   className?: string;
 }>;
 
-/** The sheet of rows of one record window: only the rows near the screen are in the page. */
-export function WindowedRecordRows({
+/** The sheet of rows of one window (of records, or of another list): only the rows near the screen are in the page. */
+export function WindowedRecordRows<T = RecordWithDetails>({
   view,
   row,
   className,
-}: Readonly<{ view: RecordWindowView; row: (record: RecordWithDetails) => ReactNode; className?: string }>) {
+}: Readonly<{ view: RecordWindowView<T>; row: (item: T) => ReactNode; className?: string }>) {
   const { listRef, virtualizer, rowAt, scrollMargin } = view;
   return (
     <PaperCard padding={0} className={className ? `ledger-sheet ${className}` : 'ledger-sheet'}>

@@ -111,8 +111,13 @@ describe('recording every write of a shared ledger', () => {
     const image = await a.exportImage();
     expect(await schemaOf()).toEqual(schema);
     expect(await queryImage(image, 'PRAGMA user_version')).toEqual([[2]]);
-    // The triggers live in the connection only.
-    expect(await queryImage(image, "SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
+    // The message triggers live in the connection only (the file's own side_… triggers keep its side tables).
+    expect(
+      await queryImage(
+        image,
+        "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name NOT LIKE 'side\\_%' ESCAPE '\\'",
+      ),
+    ).toEqual([]);
     const backup = JSON.parse(await a.send.exportBackupJson());
     expect(Object.keys(backup)).toEqual(['schemaVersion', 'exportedAt', 'contacts', 'events', 'giftRecords']);
     expect(JSON.stringify(backup)).not.toContain('hlc');
