@@ -176,18 +176,25 @@ test('follows a save while the page is shown', async ({ page }) => {
   await expect(section(page, '待回礼').getByRole('listitem').first()).toContainText('钱七');
 });
 
-test('axe finds nothing on the page but the palette of the shared header', async ({ page }) => {
-  const shell = await openStatistics(page);
-  await page.getByRole('button', { name: /^人情统计/ }).tap();
-  await expect(shell.pageTitle()).toHaveText('人情统计');
-  await expect(page.getByRole('img', { name: '每年收送柱状图' })).toBeVisible();
-  for (const tables of [false, true]) {
-    if (tables) for (const toggle of await page.getByRole('button', { name: '表格' }).all()) await toggle.tap();
-    const { violations } = await new AxeBuilder({ page }).include('.pushed-page').analyze();
-    const found = violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-    expect(found.filter((f) => !/^color-contrast: .*paper-header__subtitle/.test(f))).toEqual([]);
-  }
-});
+for (const contrast of ['no-preference', 'more'] as const) {
+  test(`axe finds nothing on the page (contrast ${contrast}) but the standard palette of the shared header`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ contrast });
+    const shell = await openStatistics(page);
+    await page.getByRole('button', { name: /^人情统计/ }).tap();
+    await expect(shell.pageTitle()).toHaveText('人情统计');
+    await expect(page.getByRole('img', { name: '每年收送柱状图' })).toBeVisible();
+    for (const tables of [false, true]) {
+      if (tables) for (const toggle of await page.getByRole('button', { name: '表格' }).all()) await toggle.tap();
+      const { violations } = await new AxeBuilder({ page }).include('.pushed-page').analyze();
+      const found = violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+      // The standard palette's muted subtitle is its known contrast gap; the high-contrast palette has none.
+      const known = contrast === 'more' ? /^$/ : /^color-contrast: .*paper-header__subtitle/;
+      expect(found.filter((f) => !known.test(f))).toEqual([]);
+    }
+  });
+}
 
 test('the year report saves a PNG of its card, the year in figures and in its description', async ({ page }) => {
   await page.addInitScript(noSavePickerScript);
