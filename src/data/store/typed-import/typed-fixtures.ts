@@ -7,9 +7,9 @@ export type SheetSpec = Readonly<{ name: string; rows: CellValue[][]; merges?: r
 /** As a spreadsheet program saves it: dates as date cells with a date format, merged title and subtotal cells. */
 export async function typedWorkbook(sheets: readonly SheetSpec[]): Promise<Uint8Array> {
   const workbook = new (await loadExcelJs()).Workbook();
-  for (const spec of sheets) {
-    const sheet = workbook.addWorksheet(spec.name);
-    spec.rows.forEach((row, i) => {
+  for (const layout of sheets) {
+    const sheet = workbook.addWorksheet(layout.name);
+    layout.rows.forEach((row, i) => {
       row.forEach((value, c) => {
         if (value === null || value === undefined) return;
         const cell = sheet.getCell(i + 1, c + 1);
@@ -17,7 +17,7 @@ export async function typedWorkbook(sheets: readonly SheetSpec[]): Promise<Uint8
         if (value instanceof Date) cell.numFmt = 'yyyy/m/d';
       });
     });
-    for (const range of spec.merges ?? []) sheet.mergeCells(range);
+    for (const range of layout.merges ?? []) sheet.mergeCells(range);
   }
   return new Uint8Array(await workbook.xlsx.writeBuffer());
 }
