@@ -6,6 +6,7 @@ import {
   memo,
   type Ref,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -59,6 +60,9 @@ function drawDrum(scroller: HTMLElement, count: number): void {
   }
 }
 
+// No scroll step for this long: the wheel has come to rest.
+const restMs = 250;
+
 const clampIndex = (index: number, count: number) => Math.min(Math.max(index, 0), count - 1);
 
 // Within a device pixel of the item's place, as the browser rounds scroll positions.
@@ -83,6 +87,8 @@ export const DateWheel = memo(function DateWheel({
   // The browser also scrolls on its own (keeping the position in range when the items shrink, snapping again
   // after a layout change); such a scroll is drawn but never reported, and the wheel goes back to its item.
   const gesture = useRef({ user: false, held: false, scrolled: false, pending: undefined as number | undefined });
+  const restTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(restTimer.current), []);
 
   const place = useCallback((index: number) => {
     reported.current = index;
@@ -132,6 +138,11 @@ export const DateWheel = memo(function DateWheel({
     const state = gesture.current;
     if (!state.user) return;
     state.scrolled = true;
+    // Where the browser sends no scroll end (older Safari), a pause of the scroll ends the gesture instead.
+    clearTimeout(restTimer.current);
+    restTimer.current = setTimeout(() => {
+      if (!gesture.current.held) settle();
+    }, restMs);
     // Reported while still moving, not only when the wheel comes to rest.
     const index = clampIndex(Math.round(element.scrollTop / wheelItemHeight), itemCount);
     if (index === reported.current) return;
@@ -153,6 +164,7 @@ export const DateWheel = memo(function DateWheel({
     gesture.current.user = true;
   };
   const onScrollEnd = () => {
+    clearTimeout(restTimer.current);
     if (!gesture.current.held) settle();
   };
 
