@@ -72,7 +72,9 @@ describe('live queries subscribed ahead', () => {
     await new Promise((r) => setTimeout(r, 20));
 
     const seen = nextValues<RecordWindow>(2);
-    const subscription = db.watchRecordWindow({ limit: 40, offset: 0, direction: null, query: '' }).subscribe(seen.observer);
+    const subscription = db
+      .watchRecordWindow({ limit: 40, offset: 0, direction: null, query: '' })
+      .subscribe(seen.observer);
     await vi.waitFor(() => expect(seen.values).toHaveLength(1));
     expect(names(seen.values[0])).toEqual(['王五', '李四']);
     expect(seen.values[0].count).toBe(2);
