@@ -1,10 +1,11 @@
-// The statistics views: sums by direction per local year, month, scene, relation and contact. Over every year they
-// fold the kept sums of statistics-cubes.ts; for one year each is one SQL aggregate over that year. Results are
-// kept until the ledger next changes, also across subscriptions that arrive one after another.
+// The statistics views: sums by direction per local year, month, scene, relation and contact. Years, months and
+// scenes, and contacts over every year, group the kept sums of statistics-cubes.ts; a year's contacts and
+// relations are one SQL aggregate over that year. Results are kept until the ledger next changes, also across
+// subscriptions that arrive one after another.
 import type { Connection } from './connection.ts';
-import { monthBoundParams, monthOf, yearSpan } from './statistics-buckets.ts';
-import { contactSumsCube, readContact, sceneSums, yearSums } from './statistics-cubes.ts';
-import { directionSums, exact, noRelation, sceneOf, totalsAt, untilChanged } from './statistics-sql.ts';
+import { yearSpan } from './statistics-buckets.ts';
+import { contactSumsCube, monthSums, readContact, sceneSums, yearSums } from './statistics-cubes.ts';
+import { directionSums, exact, noRelation, totalsAt, untilChanged } from './statistics-sql.ts';
 import type {
   ContactRef,
   ContactTotal,
@@ -23,42 +24,27 @@ export function yearTotals(conn: Connection): YearTotal[] {
   );
 }
 
-const monthTotalsSql =
-  `SELECT ${monthOf('gift_records.occurred_on', 1)} AS month, ${directionSums} FROM gift_records ` +
-  'WHERE gift_records.occurred_on >= ?1 AND gift_records.occurred_on < ?13 GROUP BY 1';
-
 /** The twelve months of `year`, January first, months without records at zero. */
 export function monthTotals(conn: Connection, year: number): MonthTotal[] {
   return untilChanged(conn, `months:${year}`, () => {
-    const months: MonthTotal[] = Array.from({ length: 12 }, (_, i) => ({
+    const sums = monthSums(conn, year);
+    return Array.from({ length: 12 }, (_, i) => ({
       month: i + 1,
-      receivedCents: 0,
-      givenCents: 0,
-      recordCount: 0,
+      ...(sums.get(i + 1) ?? { receivedCents: 0, givenCents: 0, recordCount: 0 }),
     }));
-    conn.all(monthTotalsSql, monthBoundParams(year), (r) => {
-      const month = r.int(0, 'month');
-      months[month - 1] = { month, ...totalsAt(r, 1) };
-    });
-    return months;
   });
 }
 
 const inYear = 'gift_records.occurred_on >= ?1 AND gift_records.occurred_on < ?2';
 
-const sceneTotalsSql =
-  `SELECT ${sceneOf} AS scene, ${directionSums} FROM gift_records ` +
-  `LEFT OUTER JOIN gift_events ON gift_events.id = gift_records.event_id WHERE ${inYear} GROUP BY 1`;
-
 /** Per scene (the event's type), the largest received plus given first. */
 export function sceneTotals(conn: Connection, year: StatisticsYear): GroupTotal[] {
-  return untilChanged(conn, `scenes:${year}`, () => {
-    const list: GroupTotal[] =
-      year === null
-        ? [...sceneSums(conn)].map(([key, sums]) => ({ key, ...sums }))
-        : conn.all(sceneTotalsSql, yearSpan(year), (r) => ({ key: r.text(0, 'scene'), ...totalsAt(r, 1) }));
-    return largestFirst(list, (g) => g.key);
-  });
+  return untilChanged(conn, `scenes:${year}`, () =>
+    largestFirst(
+      [...sceneSums(conn, year)].map(([key, sums]) => ({ key, ...sums })),
+      (g) => g.key,
+    ),
+  );
 }
 
 const contactTotalsSql =
