@@ -1,10 +1,7 @@
-// Reads of the sums kept beside the ledger (side-statistics.ts per local year, month and scene; side-tables.ts
-// per contact): every write keeps them in step inside its own transaction, so a view over every year, or a
-// year's months and scenes, groups a few hundred kept rows instead of every record.
+// Reads of the sums per local year, month and scene that side-statistics.ts keeps beside the ledger: every write
+// keeps them in step inside its own transaction, so these views group a few hundred kept rows, not every record.
 import type { Connection, Row } from './connection.ts';
 import type { ContactRef, DirectionTotals } from './statistics-types.ts';
-
-export type ContactSumsCube = Readonly<{ sums: Map<string, DirectionTotals>; contacts: Map<string, ContactRef> }>;
 
 const kept = 'sum(received_cents), sum(given_cents), sum(record_count)';
 const yearsSql = `SELECT year, ${kept} FROM side_statistics GROUP BY year HAVING sum(record_count) > 0`;
@@ -12,12 +9,6 @@ const monthsSql = `SELECT month, ${kept} FROM side_statistics WHERE year = ? GRO
 const scenesSql = `SELECT scene, ${kept} FROM side_statistics GROUP BY scene HAVING sum(record_count) > 0`;
 const yearScenesSql =
   `SELECT scene, ${kept} FROM side_statistics WHERE year = ? GROUP BY scene HAVING sum(record_count) > 0`;
-const contactColumns = 'contacts.id, contacts.name, contacts.relation, contacts.archived';
-const contactsSql =
-  `SELECT ${contactColumns}, side_contact_totals.contact_id, side_contact_totals.received_cents, ` +
-  'side_contact_totals.given_cents, side_contact_totals.record_count FROM side_contact_totals ' +
-  'LEFT OUTER JOIN contacts ON contacts.id = side_contact_totals.contact_id WHERE side_contact_totals.record_count > 0';
-
 /** Received, given and count at `i`: exact, or refused beyond the safe integer range. */
 function keptAt(r: Row, i: number): DirectionTotals {
   return { receivedCents: r.sum(i), givenCents: r.sum(i + 1), recordCount: r.int(i + 2, 'record_count') };
@@ -46,16 +37,4 @@ export function monthSums(conn: Connection, year: number): ReadonlyMap<number, D
 export function sceneSums(conn: Connection, year: number | null): ReadonlyMap<string, DirectionTotals> {
   const read = (r: Row) => [r.text(0, 'scene'), keptAt(r, 1)] as const;
   return new Map(year === null ? conn.all(scenesSql, [], read) : conn.all(yearScenesSql, [year], read));
-}
-
-/** Contact id → sums over every record, and the contact rows of those ids that have one. */
-export function contactSumsCube(conn: Connection): ContactSumsCube {
-  const sums = new Map<string, DirectionTotals>();
-  const contacts = new Map<string, ContactRef>();
-  conn.all(contactsSql, [], (r) => {
-    const id = r.text(4, 'side_contact_totals.contact_id');
-    sums.set(id, keptAt(r, 5));
-    if (!r.isNull(0)) contacts.set(id, readContact(r));
-  });
-  return { sums, contacts };
 }

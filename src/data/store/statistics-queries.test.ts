@@ -83,6 +83,7 @@ function sumsBy<K>(records: readonly RecordWithDetails[], key: (r: RecordWithDet
 
 const byTotal = (a: Sums, b: Sums) => b.receivedCents + b.givenCents - (a.receivedCents + a.givenCents);
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const byCodePoints = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
 
 /** The statistics worked out plainly from the record list, as a person would add them up. */
 function expected(records: readonly RecordWithDetails[], year: StatisticsYear) {
@@ -94,8 +95,9 @@ function expected(records: readonly RecordWithDetails[], year: StatisticsYear) {
     const c = contacts.get(id) as RecordWithDetails['contact'];
     return { id: c.id, name: c.name, relation: c.relation, archived: c.archived };
   };
+  // Equal totals go by name, then id, in code point order.
   const contactOrder = (a: { contact: { name: string; id: string } }, b: { contact: { name: string; id: string } }) =>
-    byText(`${a.contact.name}\u0000${a.contact.id}`, `${b.contact.name}\u0000${b.contact.id}`);
+    byCodePoints(a.contact.name, b.contact.name) || byCodePoints(a.contact.id, b.contact.id);
   const top = [...sumsBy(inYear, (r) => r.contact.id)]
     .map(([id, s]) => ({ contact: ref(id), ...s }))
     .sort((a, b) => byTotal(a, b) || contactOrder(a, b))
