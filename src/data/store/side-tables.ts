@@ -4,12 +4,7 @@
 // an Excel file (those read the four tables by name). A file without them (an older one, a restored image) or
 // with figures out of step gets them rebuilt from the four tables.
 import type { Connection } from './connection.ts';
-import {
-  dropStatistics,
-  prepareStatistics,
-  rebuildStatistics,
-  statisticsInStep,
-} from './side-statistics.ts';
+import { dropStatistics, prepareStatistics, rebuildStatistics, statisticsInStep } from './side-statistics.ts';
 
 /** Raised whenever the side objects change shape, so that files made with the old shape are rebuilt. */
 const sideVersion = 2;

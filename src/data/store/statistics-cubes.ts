@@ -7,8 +7,7 @@ const kept = 'sum(received_cents), sum(given_cents), sum(record_count)';
 const yearsSql = `SELECT year, ${kept} FROM side_statistics GROUP BY year HAVING sum(record_count) > 0`;
 const monthsSql = `SELECT month, ${kept} FROM side_statistics WHERE year = ? GROUP BY month HAVING sum(record_count) > 0`;
 const scenesSql = `SELECT scene, ${kept} FROM side_statistics GROUP BY scene HAVING sum(record_count) > 0`;
-const yearScenesSql =
-  `SELECT scene, ${kept} FROM side_statistics WHERE year = ? GROUP BY scene HAVING sum(record_count) > 0`;
+const yearScenesSql = `SELECT scene, ${kept} FROM side_statistics WHERE year = ? GROUP BY scene HAVING sum(record_count) > 0`;
 /** Received, given and count at `i`: exact, or refused beyond the safe integer range. */
 function keptAt(r: Row, i: number): DirectionTotals {
   return { receivedCents: r.sum(i), givenCents: r.sum(i + 1), recordCount: r.int(i + 2, 'record_count') };

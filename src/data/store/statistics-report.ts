@@ -23,10 +23,11 @@ function occasionsSql(dayKey: string): string {
     'min(occurred_on) AS first_on, sum(iif(received, amount, 0)) AS r, sum(iif(received, 0, amount)) AS g, ' +
     'max(received) AS hosted FROM per ' +
     'GROUP BY coalesce(title, scene), title IS NULL, iif(title IS NULL AND NOT received, contact_id, NULL), day';
+  // The occasions are kept for the count and the biggest: cheaper than a window over them and a full sort.
   return (
-    `WITH per AS MATERIALIZED (${perRecord}) ` +
-    'SELECT title, scene, guest_name, first_on, r, g, count(*) OVER (), sum(hosted) OVER () ' +
-    `FROM (${perOccasion}) ORDER BY r + g DESC, first_on, title, scene LIMIT 1`
+    `WITH per AS MATERIALIZED (${perRecord}), o AS MATERIALIZED (${perOccasion}) ` +
+    'SELECT title, scene, guest_name, first_on, r, g, (SELECT count(*) FROM o), (SELECT sum(hosted) FROM o) ' +
+    'FROM o ORDER BY r + g DESC, first_on, title, scene LIMIT 1'
   );
 }
 
