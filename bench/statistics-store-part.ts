@@ -3,7 +3,7 @@
 import type { Connection } from '../src/data/store/connection.ts';
 import { deleteRecord } from '../src/data/store/delete-records.ts';
 import { saveFullRecord } from '../src/data/store/save-records.ts';
-import { monthBoundParams, monthOf, yearBoundParams, yearOf, yearSpan } from '../src/data/store/statistics-buckets.ts';
+import { yearSpan } from '../src/data/store/statistics-buckets.ts';
 import {
   monthTotals,
   pendingReturns,
@@ -15,6 +15,7 @@ import {
 import { yearReport } from '../src/data/store/statistics-report.ts';
 import { type BenchRow, median } from './bench-row.ts';
 import { buildLedgerImage, storeConnection } from './ledger-fixture.ts';
+import { monthBoundParams, monthOf, yearBoundParams, yearOf } from './local-buckets.ts';
 
 const storeRuns = 7;
 
@@ -79,8 +80,7 @@ function views(conn: Connection, year: number): View[] {
       name: '待回礼 (first 10 of all)',
       run: () => pendingReturns(conn, 10),
       // Every owed contact is stepped through: the view counts them and sums what they are owed.
-      bare:
-        `${byContact('')} AND contacts.archived = 0 WHERE t.received > t.given ` + 'ORDER BY t.received - t.given DESC',
+      bare: `${byContact('')} AND contacts.archived = 0 WHERE t.received > t.given ORDER BY t.received - t.given DESC`,
       params: [],
     },
     {

@@ -7,7 +7,6 @@ import { yearSpan } from './statistics-buckets.ts';
 import { monthSums, readContact, sceneSums, yearSums } from './statistics-cubes.ts';
 import { exact, noRelation, untilChanged, whiteSpace } from './statistics-sql.ts';
 import type {
-  ContactRef,
   ContactTotal,
   DirectionTotals,
   GroupTotal,
