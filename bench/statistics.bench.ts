@@ -54,6 +54,7 @@ function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
   const page = () => document.querySelector('.statistics-page');
   const text = (selector: string) => page()?.querySelector(selector)?.textContent ?? '';
   const name = `新客${round}`;
+  const renamed = `改名${round}`;
   const charted = () => {
     const p = page();
     return (
@@ -120,24 +121,34 @@ function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
         break;
       }
       case 'edit': {
-        // The saved record moved to another scene and amount, as the record form's save of an edit does.
+        // The saved record moved to another contact, scene and amount, as the record form's save of an edit does:
+        // the scene chart, the top contacts and 待回礼 each lose the old and show the new.
         await db.saveFullRecord({
           recordId: w.__benchRecordId,
           amountCents: 888_888_800,
-          contactName: name,
+          contactName: renamed,
           relation: `新关系${round}`,
           direction: 'received',
           eventType: `改过的场景${round}`,
           occurredOn: new Date(),
         });
+        const scenes = () => text('.hbar-chart');
         await painted(
-          () => text('.hbar-chart').includes(`改过的场景${round}`) && !text('.hbar-chart').includes(`新场景${round}`),
+          () =>
+            scenes().includes(`改过的场景${round}`) &&
+            !scenes().includes(`新场景${round}`) &&
+            text('.stat-contacts li').includes(renamed) &&
+            !text('.stat-contacts li').includes(name) &&
+            text('.stat-pending li').includes(renamed) &&
+            !text('.stat-pending li').includes(name),
         );
         break;
       }
       case 'delete':
         await db.deleteRecord(w.__benchRecordId as string);
-        await painted(() => !text('.stat-contacts li').includes(name) && !text('.stat-pending li').includes(name));
+        await painted(
+          () => !text('.stat-contacts li').includes(renamed) && !text('.stat-pending li').includes(renamed),
+        );
         break;
     }
     const end = performance.now();
