@@ -1,9 +1,9 @@
 // The whole-ledger statistics kept beside the four tables: sums per local year, month and scene in
 // side_statistics, kept by TEMP triggers inside every write transaction, so that no write (a save, an edit, a
 // delete, an undo, an import) has them read afresh from every record. A record's month is looked up in a small
-// TEMP table of local month starts filled on each connection; the file notes which boundaries its sums were
-// built with, so a ledger opened in another time zone has them rebuilt. A record's scene is its event's type:
-// a change of type (or an event added or removed under records that name it) moves those records' sums.
+// table of local month starts, filled with the sums; the file notes which boundaries those were, so a ledger
+// opened in another time zone has both rebuilt. A record's scene is its event's type: a change of type (or an
+// event added or removed under records that name it) moves those records' sums.
 import { localDate } from '../../core/formatters.ts';
 import { type Connection, toSeconds } from './connection.ts';
 import { noScene, whiteSpace } from './statistics-sql.ts';
@@ -37,7 +37,7 @@ function fingerprint(starts: readonly number[]): string {
 }
 
 /** year × 100 + month of the instant `at` (seconds); 0 for instants SQLite's calendar cannot name. */
-export const periodOf = (at: string) =>
+const periodOf = (at: string) =>
   `coalesce((SELECT period FROM side_month_bounds WHERE starts_at <= ${at} ORDER BY starts_at DESC LIMIT 1), ` +
   `CAST(strftime('%Y%m', ${at}, 'unixepoch', 'localtime') AS INTEGER), 0)`;
 
@@ -100,7 +100,7 @@ const triggers: readonly (readonly [string, string])[] = [
   ],
 ];
 
-export const statisticsTableNames = ['side_statistics', 'side_statistics_state'] as const;
+export const statisticsTableNames = ['side_statistics', 'side_statistics_state', 'side_month_bounds'] as const;
 export const statisticsTriggerNames = triggers.map(([name]) => name);
 
 const tableStatements = [
@@ -109,11 +109,11 @@ const tableStatements = [
     'PRIMARY KEY (year, month, scene)) WITHOUT ROWID',
   'CREATE TABLE IF NOT EXISTS side_statistics_state (id INTEGER NOT NULL PRIMARY KEY CHECK (id = 1), ' +
     'version INTEGER NOT NULL, bounds TEXT NOT NULL)',
+  // Period (year × 100 + month) from each local month start on; NULL past the last.
+  'CREATE TABLE IF NOT EXISTS side_month_bounds (starts_at INTEGER PRIMARY KEY, period INTEGER)',
 ];
 
-/** The connection's month starts: period (year × 100 + month) from each start; NULL past the last. */
 function fillBounds(conn: Connection, starts: readonly number[]): void {
-  conn.run('CREATE TEMP TABLE IF NOT EXISTS side_month_bounds (starts_at INTEGER PRIMARY KEY, period INTEGER)');
   conn.run('DELETE FROM side_month_bounds');
   conn.run(
     'INSERT INTO side_month_bounds (starts_at, period) SELECT value, ' +
@@ -128,14 +128,16 @@ const rebuildSql =
   `${receivedOf('gift_records')} AS r, ${givenOf('gift_records')} AS g FROM gift_records ` +
   'LEFT OUTER JOIN gift_events ON gift_events.id = gift_records.event_id) GROUP BY p, scene';
 
-/** Fills the sums afresh from the four tables; the caller holds the transaction and has made the bounds. */
+/** Fills the month starts of this run and the sums afresh from the four tables; the caller holds the transaction. */
 export function rebuildStatistics(conn: Connection): void {
+  const starts = monthStarts();
+  fillBounds(conn, starts);
   conn.run('DELETE FROM side_statistics');
   conn.run('DELETE FROM side_statistics_state');
   conn.run(rebuildSql);
   conn.run('INSERT INTO side_statistics_state (id, version, bounds) VALUES (1, ?, ?)', [
     statisticsVersion,
-    fingerprint(monthStarts()),
+    fingerprint(starts),
   ]);
 }
 
@@ -160,14 +162,13 @@ export function statisticsInStep(conn: Connection, present: ReadonlySet<string>)
   return same === 1;
 }
 
-/** Makes this connection's bounds and triggers, and the tables where missing; the caller holds the transaction. */
+/** Makes this connection's triggers, and the tables where missing; the caller holds the transaction. */
 export function prepareStatistics(conn: Connection): void {
-  fillBounds(conn, monthStarts());
   for (const sql of tableStatements) conn.run(sql);
   for (const [name, body] of triggers) conn.run(`CREATE TEMP TRIGGER IF NOT EXISTS ${name} ${body}`);
 }
 
 export function dropStatistics(conn: Connection): void {
   for (const name of statisticsTriggerNames) conn.run(`DROP TRIGGER IF EXISTS ${name}`);
-  for (const name of [...statisticsTableNames, 'side_month_bounds']) conn.run(`DROP TABLE IF EXISTS ${name}`);
+  for (const name of statisticsTableNames) conn.run(`DROP TABLE IF EXISTS ${name}`);
 }
