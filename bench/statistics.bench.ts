@@ -230,7 +230,7 @@ async function browserRows(): Promise<BenchRow[]> {
       const labels: Record<Action, string> = {
         open: 'card tapped → every chart painted (median of the rounds)',
         save: 'record saved → every chart repainted',
-        edit: 'record edited (scene, amount) → every chart repainted',
+        edit: 'record edited (contact, scene, amount) → every chart repainted',
         delete: 'record deleted → every chart repainted',
       };
       const base = median(
