@@ -153,6 +153,7 @@ export class Connection {
   private pendingRows: RowChange[] = [];
   private pendingRowsOverflow = false;
   private readonly committedTables = new Set<string>();
+  private readonly commitTasks = new Set<() => void>();
   private closed = false;
   private readonly ex: WriteExports;
   private scratch = 0;
@@ -204,6 +205,12 @@ export class Connection {
 
   get inTransaction(): boolean {
     return this.depth > 0;
+  }
+
+  /** Runs `task` inside every later transaction just before it commits (its writes join the transaction). */
+  onBeforeCommit(task: () => void): () => void {
+    this.commitTasks.add(task);
+    return () => this.commitTasks.delete(task);
   }
 
   /** Tells `listener` the rows of every later commit (or 'many'); answers a function that stops it. */
@@ -343,6 +350,7 @@ export class Connection {
       try {
         const result = body();
         if (isPromiseLike(result)) throw new Error('事务内不能等待异步操作');
+        for (const task of this.commitTasks) task();
         this.run('COMMIT TRANSACTION');
         return result;
       } catch (error) {
