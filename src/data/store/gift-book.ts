@@ -16,13 +16,7 @@ import {
   sceneOf,
   settleOpenOccasions,
 } from './side-occasions.ts';
-import type {
-  Contact,
-  GiftBookOccasionBook,
-  GiftBookOccasionWindow,
-  GiftEvent,
-  RecordWithDetails,
-} from './types.ts';
+import type { Contact, GiftBookOccasionBook, GiftBookOccasionWindow, GiftEvent, RecordWithDetails } from './types.ts';
 
 function base64Url(text: string): string {
   const bytes = new TextEncoder().encode(text);
