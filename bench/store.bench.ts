@@ -10,8 +10,10 @@ import { type BenchRow, median, percentile } from './bench-row.ts';
 import { buildLedgerImage, rawConnection } from './ledger-fixture.ts';
 
 const sizes = [1_000, 10_000, 100_000];
-const saves = 300;
+const saves = 600;
 const warmUp = 200;
+/** The saves of the store and of the references alternate in rounds, so that a busy spell of the machine falls on all. */
+const rounds = 6;
 
 function rawSave(conn: Connection, i: number, contacts: number): void {
   const now = new Date();
@@ -122,14 +124,22 @@ export default async function run(): Promise<BenchRow[]> {
     // saveFullRecord latency, one transaction each.
     const db = AppDatabase.openInMemory({ image });
     await db.ready();
-    await timeEach(warmUp, (i) => db.saveFullRecord(args(i, contacts)));
-    const storeTimes = await timeEach(saves, (i) => db.saveFullRecord(args(i, contacts)));
     const sided = await rawConnection(image, { sideObjects: true });
     const raw = await rawConnection(image);
-    await timeEach(warmUp, (i) => sided.transaction(() => rawSave(sided, i, contacts)));
-    await timeEach(warmUp, (i) => raw.transaction(() => rawSave(raw, i, contacts)));
-    const sidedTimes = await timeEach(saves, (i) => sided.transaction(() => rawSave(sided, i, contacts)));
-    const rawTimes = await timeEach(saves, (i) => raw.transaction(() => rawSave(raw, i, contacts)));
+    const kinds = [
+      (i: number) => db.saveFullRecord(args(i, contacts)),
+      (i: number) => sided.transaction(() => rawSave(sided, i, contacts)),
+      (i: number) => raw.transaction(() => rawSave(raw, i, contacts)),
+    ];
+    for (const save of kinds) await timeEach(warmUp, save);
+    const [storeTimes, sidedTimes, rawTimes]: number[][] = [[], [], []];
+    const perRound = saves / rounds;
+    for (let r = 0; r < rounds; r++) {
+      const from = warmUp + r * perRound;
+      storeTimes.push(...(await timeEach(perRound, (i) => kinds[0](from + i))));
+      sidedTimes.push(...(await timeEach(perRound, (i) => kinds[1](from + i))));
+      rawTimes.push(...(await timeEach(perRound, (i) => kinds[2](from + i))));
+    }
     rows.push(
       {
         group: 'store',

@@ -6,6 +6,7 @@ import {
   ContactsTable,
   GiftEventsTable,
   GiftRecordsTable,
+  insertRow,
   insertRowReturning,
   selectColumns,
   upsertRow,
@@ -79,10 +80,12 @@ export function saveFullRecordInTransaction(
   const existing = isBlank(args.recordId) ? undefined : readRecord(conn, args.recordId as string);
   const contact = findOrCreateContact(conn, args.contactName, args.relation, contacts);
 
-  const eventId = existing?.eventId ?? (args.eventId || crypto.randomUUID());
+  const knownEventId = existing?.eventId ?? args.eventId;
+  const eventId = knownEventId || crypto.randomUUID();
   const titleText = args.eventTitle?.trim() ?? '';
   const title = titleText !== '' ? titleText : `${args.eventType} - ${contact.name}`;
-  upsertRow(conn, GiftEventsTable, {
+  // A fresh id cannot conflict: a plain insert, cheaper than an upsert.
+  (knownEventId ? upsertRow : insertRow)(conn, GiftEventsTable, {
     id: eventId,
     type: args.eventType,
     title,
@@ -111,7 +114,7 @@ export function saveFullRecordInTransaction(
     createdAt: existing?.createdAt ?? now,
     updatedAt: now,
   };
-  const record = upsertRowReturning(conn, GiftRecordsTable, row);
+  const record = (existing ? upsertRowReturning : insertRowReturning)(conn, GiftRecordsTable, row);
   const previous = existing?.notificationId;
   return previous === undefined || previous === null ? { record } : { record, previousNotificationId: previous };
 }
