@@ -26,6 +26,10 @@ const isBlank = (text: string | null | undefined): boolean => text === null || t
 
 const recordById = `SELECT ${selectColumns(GiftRecordsTable)} FROM gift_records WHERE gift_records.id = ?`;
 const contactByName = `SELECT ${selectColumns(ContactsTable)} FROM contacts WHERE contacts.name = ? LIMIT 1`;
+// A contact saved with again: only what a save changes is written (the other columns and their indexes stay).
+const touchContactSql =
+  'UPDATE contacts SET relation = ?, archived = 0, updated_at = ? WHERE id = ? ' +
+  `RETURNING ${ContactsTable.columns.map((c) => `"${c.column}"`).join(', ')}`;
 
 export function readRecord(conn: Connection, id: string): GiftRecord | undefined {
   return conn.first(recordById, [id], (r) => GiftRecordsTable.read(r, 0));
@@ -49,12 +53,11 @@ export function findOrCreateContact(
     : conn.first(contactByName, [trimmed], (r) => ContactsTable.read(r, 0));
   const now = new Date();
   const contact = found
-    ? upsertRowReturning(conn, ContactsTable, {
-        ...found,
-        relation: isBlank(relation) ? found.relation : (relation as string),
-        archived: false,
-        updatedAt: now,
-      })
+    ? (conn.first(
+        touchContactSql,
+        [isBlank(relation) ? found.relation : (relation as string), now, found.id],
+        (r) => ContactsTable.read(r, 0),
+      ) as Contact)
     : insertRowReturning(conn, ContactsTable, {
         name: trimmed,
         relation: isBlank(relation) ? null : (relation as string).trim(),
