@@ -433,7 +433,8 @@ export class Connection {
     this.statements.clear();
     if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch as never);
     this.scratch = 0;
-    if (this.updateHook) (this.sqlite3.wasm.exports as unknown as HookExports).sqlite3_update_hook(this.db as never, 0, 0);
+    if (this.updateHook)
+      (this.sqlite3.wasm.exports as unknown as HookExports).sqlite3_update_hook(this.db as never, 0, 0);
     this.onClose();
     if (this.updateHook) this.sqlite3.wasm.uninstallFunction(this.updateHook as never);
     this.updateHook = 0;

@@ -53,10 +53,8 @@ export function findOrCreateContact(
     : conn.first(contactByName, [trimmed], (r) => ContactsTable.read(r, 0));
   const now = new Date();
   const contact = found
-    ? (conn.first(
-        touchContactSql,
-        [isBlank(relation) ? found.relation : (relation as string), now, found.id],
-        (r) => ContactsTable.read(r, 0),
+    ? (conn.first(touchContactSql, [isBlank(relation) ? found.relation : (relation as string), now, found.id], (r) =>
+        ContactsTable.read(r, 0),
       ) as Contact)
     : insertRowReturning(conn, ContactsTable, {
         name: trimmed,
