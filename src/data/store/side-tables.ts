@@ -181,15 +181,17 @@ export function rebuildSideTables(conn: Connection): void {
   rebuildOccasions(conn);
 }
 
-const settling = new WeakSet<Connection>();
+const settling = new WeakMap<Connection, () => void>();
 
 /** Before each commit, the order of the occasions a removal left open is worked out again. */
 function settleOnCommit(conn: Connection): void {
   if (settling.has(conn)) return;
-  settling.add(conn);
-  conn.onBeforeCommit(() => {
-    if (hasOpenOccasions(conn)) settleOpenOccasions(conn);
-  });
+  settling.set(
+    conn,
+    conn.onBeforeCommit(() => {
+      if (hasOpenOccasions(conn)) settleOpenOccasions(conn);
+    }),
+  );
 }
 
 /**
@@ -217,6 +219,8 @@ export function ensureSideTables(conn: Connection, onRebuild?: () => void): bool
 
 /** Removes every side object: for reference measurements of the bare four tables. */
 export function dropSideObjects(conn: Connection): void {
+  settling.get(conn)?.();
+  settling.delete(conn);
   for (const name of triggerNames) conn.run(`DROP TRIGGER IF EXISTS ${name}`);
   for (const name of indexNames) conn.run(`DROP INDEX IF EXISTS ${name}`);
   for (const name of tableNames) conn.run(`DROP TABLE IF EXISTS ${name}`);
