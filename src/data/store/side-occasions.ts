@@ -126,7 +126,8 @@ export const occasionTriggerStatements = [
   // Records whose event was missing, or goes, belong to no event's occasion.
   trigger(
     'side_occasions_events_ai',
-    'AFTER INSERT ON gift_events',
+    // Most events are made before their first record: the probe skips the work then.
+    'AFTER INSERT ON gift_events WHEN EXISTS (SELECT 1 FROM gift_records WHERE event_id = new.id)',
     remove(eventRecords('new.id', noEvent)) + add(eventRecords('new.id', eventOf('new'))),
   ),
   trigger(
@@ -143,7 +144,11 @@ export const occasionTriggerStatements = [
       add(eventRecords('new.id', eventOf('new'))),
   ),
   // A record of a missing contact is in no occasion; the name matters to whether a title is the record's own.
-  trigger('side_occasions_contacts_ai', 'AFTER INSERT ON contacts', add(contactRecords('new.id', 'new.name'))),
+  trigger(
+    'side_occasions_contacts_ai',
+    'AFTER INSERT ON contacts WHEN EXISTS (SELECT 1 FROM gift_records WHERE contact_id = new.id)',
+    add(contactRecords('new.id', 'new.name')),
+  ),
   trigger('side_occasions_contacts_ad', 'AFTER DELETE ON contacts', remove(contactRecords('old.id', 'old.name'))),
   trigger(
     'side_occasions_contacts_au',
