@@ -56,20 +56,34 @@ export async function buildLedgerImage(records: number): Promise<Uint8Array> {
   }
 }
 
+function connectionOn(
+  sqlite3: Awaited<ReturnType<typeof loadSqlite>>,
+  image: Uint8Array,
+  watchWrites = true,
+): Connection {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const { capi, wasm } = sqlite3;
+  const bytes = wasm.allocFromTypedArray(image);
+  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  capi.sqlite3_deserialize(db.pointer as never, 'main', bytes, image.byteLength, image.byteLength, flags);
+  return new Connection(sqlite3, db.pointer as never, () => db.close(), watchWrites);
+}
+
 /**
  * A bare connection on a copy of the image, for reference measurements: raw prepared statements, none of the
  * store's live-query bookkeeping (no write hooks). Without the store's side indexes, tables and triggers, or with
  * `sideObjects` with all of them kept in step by the same triggers the store runs.
  */
 export async function rawConnection(image: Uint8Array, options: { sideObjects?: boolean } = {}): Promise<Connection> {
-  const sqlite3 = await loadSqlite();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const { capi, wasm } = sqlite3;
-  const bytes = wasm.allocFromTypedArray(image);
-  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  capi.sqlite3_deserialize(db.pointer as never, 'main', bytes, image.byteLength, image.byteLength, flags);
-  const conn = new Connection(sqlite3, db.pointer as never, () => db.close(), false);
+  const conn = connectionOn(await loadSqlite(), image, false);
   if (options.sideObjects) ensureSideTables(conn);
   else dropSideObjects(conn);
+  return conn;
+}
+
+/** A connection on a copy of the image as the store opens it: side indexes, kept figures and their triggers. */
+export async function storeConnection(image: Uint8Array): Promise<Connection> {
+  const conn = connectionOn(await loadSqlite(), image);
+  migrate(conn);
   return conn;
 }
