@@ -40,7 +40,8 @@ export async function buildAppWithStore(appDir: string, sizes: readonly number[]
     root: repo,
     logLevel: 'silent',
     plugins: [storeChunk()],
-    build: { outDir: appDir, emptyOutDir: true },
+    // Readable names in a CPU profile (LEDGER_BENCH_PROFILE), at some cost in speed.
+    build: { outDir: appDir, emptyOutDir: true, minify: !process.env.LEDGER_BENCH_PROFILE },
   });
   const chunk = readdirSync(join(appDir, 'assets')).find((f) => /^bench-store-[\w-]+\.js$/.test(f));
   if (!chunk) throw new Error('the store chunk was not built');

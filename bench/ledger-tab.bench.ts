@@ -38,10 +38,28 @@ type Round = {
   bareFling: FlingSample;
 };
 
+// LEDGER_BENCH_TRACE=1 also prints where the page's main thread spent its time in each traced step (style,
+// layout, script, paint), to find what a row costs.
+const traceMain = Boolean(process.env.LEDGER_BENCH_TRACE);
+const mainPhases = [
+  'UpdateLayoutTree',
+  'Layout',
+  'FunctionCall',
+  'LocalFrameView::NotifyResizeObservers',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+];
+
 /** Busy time of the page's workers (top-level tasks on their threads) while `body` runs, from a trace. */
-async function workerBusy<T>(cdp: CDPSession, body: () => Promise<T>): Promise<{ value: T; workerMs: number }> {
+async function workerBusy<T>(
+  cdp: CDPSession,
+  body: () => Promise<T>,
+  label = '',
+): Promise<{ value: T; workerMs: number }> {
+  const timeline = traceMain ? ['devtools.timeline'] : [];
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', '__metadata'], recordMode: 'recordAsMuchAsPossible' },
+    traceConfig: { includedCategories: ['toplevel', '__metadata', ...timeline], recordMode: 'recordAsMuchAsPossible' },
     transferMode: 'ReturnAsStream',
   });
   const value = await body();
@@ -71,7 +89,59 @@ async function workerBusy<T>(cdp: CDPSession, body: () => Promise<T>): Promise<{
       if (workers.has(`${e.pid}:${e.tid}`)) busy += (e.dur ?? 0) / 1000;
     }
   }
+  if (traceMain && label) {
+    const main = new Set(
+      events
+        .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    const spent = new Map<string, { ms: number; n: number }>(mainPhases.map((name) => [name, { ms: 0, n: 0 }]));
+    for (const e of events) {
+      if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
+      if (process.env.LEDGER_BENCH_TRACE === 'all' && !spent.has(e.name)) spent.set(e.name, { ms: 0, n: 0 });
+      const phase = spent.get(e.name);
+      if (phase) {
+        phase.ms += (e.dur ?? 0) / 1000;
+        phase.n++;
+      }
+    }
+    const parts = [...spent]
+      .filter(([, { ms }]) => ms >= 5)
+      .sort((a, b) => b[1].ms - a[1].ms)
+      .map(([name, { ms, n }]) => `${name} ${ms.toFixed(0)} ms/${n}`);
+    process.stderr.write(`    ${label}: ${parts.join(', ')}\n`);
+  }
   return { value, workerMs: busy };
+}
+
+type ProfileNode = {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+};
+
+/** With LEDGER_BENCH_PROFILE=1: the page's script in `body` by self time, its top functions printed. */
+async function profiled<T>(cdp: CDPSession, label: string, body: () => Promise<T>): Promise<T> {
+  if (!process.env.LEDGER_BENCH_PROFILE) return body();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const value = await body();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = (byId.get(id) as ProfileNode).callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  process.stderr.write(
+    `    ${label} script by self time:\n${top.map(([k, ms]) => `      ${ms.toFixed(1)} ms ${k}`).join('\n')}\n`,
+  );
+  return value;
 }
 
 /** In the app: the ledger tab tapped until its first row is painted (the next frame after it is in the page). */
@@ -180,7 +250,13 @@ async function measureSize(
       await page.waitForTimeout(500);
 
       debug(`fling ${round}`);
-      const appFling = await workerBusy(cdp, () => fling(page, cdp, appScroller, records));
+      // LEDGER_BENCH_CSS: a style sheet added to the app before its fling, to try what a rule costs.
+      if (process.env.LEDGER_BENCH_CSS) await page.addStyleTag({ content: process.env.LEDGER_BENCH_CSS });
+      const appFling = await workerBusy(
+        cdp,
+        () => profiled(cdp, 'app fling', () => fling(page, cdp, appScroller, records)),
+        'app fling',
+      );
 
       debug(`tab again ${round}`);
       await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
@@ -193,7 +269,13 @@ async function measureSize(
       await waitForBare(page, (s) => s.count !== undefined);
       await page.waitForTimeout(500);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      const bareFling = await fling(page, cdp, '.bare-scroller', records);
+      const bareFling = (
+        await workerBusy(
+          cdp,
+          () => profiled(cdp, 'bare fling', () => fling(page, cdp, '.bare-scroller', records)),
+          'bare fling',
+        )
+      ).value;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await leaveBare(page, appUrl);
 

@@ -33,14 +33,19 @@ function refit(entries: readonly ResizeObserverEntry[]): void {
     room: fit.outer.clientWidth,
   }));
   for (const { fit, natural, room } of measured) {
+    const fitting = natural <= room || natural === 0;
+    // A text that fits writes nothing: a fresh row costs no second style and layout pass. Its claim is needless
+    // then (it is below the text's own width, so it never is what lets the text fit) and one made before is dropped.
     if (fit.minScale !== undefined) {
-      const wanted = `${Math.ceil(natural * fit.minScale)}px`;
+      const wanted = fitting ? '' : `${Math.ceil(natural * fit.minScale)}px`;
       if (fit.outer.style.getPropertyValue('--fit-min-width') !== wanted) {
-        fit.outer.style.setProperty('--fit-min-width', wanted);
+        if (wanted) fit.outer.style.setProperty('--fit-min-width', wanted);
+        else fit.outer.style.removeProperty('--fit-min-width');
       }
     }
-    fit.scale = natural > room && natural > 0 ? room / natural : 1;
-    fit.inner.style.transform = fit.scale < 1 ? `scale(${fit.scale})` : '';
+    fit.scale = fitting ? 1 : room / natural;
+    const transform = fit.scale < 1 ? `scale(${fit.scale})` : '';
+    if (fit.inner.style.transform !== transform) fit.inner.style.transform = transform;
   }
 }
 
