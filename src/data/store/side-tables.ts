@@ -79,6 +79,8 @@ const indexStatements = [
   'CREATE INDEX IF NOT EXISTS side_records_newest ON gift_records (occurred_on DESC, created_at DESC, id DESC)',
   'CREATE INDEX IF NOT EXISTS side_records_contact ON gift_records (contact_id, occurred_on)',
   'CREATE INDEX IF NOT EXISTS side_records_event ON gift_records (event_id)',
+  // The contacts list's order (contact-window.ts walks it).
+  'CREATE INDEX IF NOT EXISTS side_totals_order ON side_contact_totals (last_on DESC, abs(received_cents - given_cents) DESC)',
 ];
 
 const triggerStatements = [
@@ -110,7 +112,13 @@ const triggerNames = [
   ...ftsTables.flatMap((t) => [`${t.name}_ai`, `${t.name}_ad`, `${t.name}_au`]),
 ];
 const tableNames = ['side_contact_totals', 'side_summary', ...ftsTables.map((t) => t.name)];
-const indexNames = ['side_contacts_name', 'side_records_newest', 'side_records_contact', 'side_records_event'];
+const indexNames = [
+  'side_contacts_name',
+  'side_records_newest',
+  'side_records_contact',
+  'side_records_event',
+  'side_totals_order',
+];
 
 function presentObjects(conn: Connection): Set<string> {
   return new Set(
