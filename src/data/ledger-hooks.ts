@@ -8,7 +8,7 @@ import { useLiveQuery } from '../shared/use-live-query.ts';
 import type { RecordWindowSource, WindowSource } from '../shared/use-record-window.ts';
 import type { SyncStatus } from './cloud-sync-service.ts';
 import {
-  contactBalancesProvider,
+  contactBalanceWindowsProvider,
   databaseProvider,
   displaySettingsProvider,
   homeSummaryProvider,
@@ -19,6 +19,7 @@ import {
 } from './providers.ts';
 import type { DuplicateProbe } from './store/lookups.ts';
 import type {
+  BalanceSide,
   Contact,
   ContactBalance,
   GiftBookOccasionBook,
@@ -34,8 +35,8 @@ export const useHomeSummary = (): AsyncValue<HomeSummary> => useAtomValue(homeSu
 /** The newest records of the home tab. */
 export const useRecentRecords = (): AsyncValue<RecordWithDetails[]> => useAtomValue(recentRecordsProvider);
 
-/** The contact tab's balances, for its search text (`contactQueryProvider`). */
-export const useContactBalances = (): AsyncValue<ContactBalance[]> => useAtomValue(contactBalancesProvider);
+/** Live windows of the contact tab's balances, for its search text (`contactQueryProvider`). */
+export const useContactBalanceWindows = (): WindowSource<ContactBalance> => useAtomValue(contactBalanceWindowsProvider);
 
 /** True while the store has been rebuilding its side tables (an older or restored file) for over a second. */
 export function useLongUpkeep(): boolean {
@@ -84,10 +85,13 @@ export function useContactRecords(contactId: string): RecordWithDetails[] | unde
   return useLiveQuery(useMemo(() => db.watchRecords({ contactId }), [db, contactId]));
 }
 
-/** Every contact's balance, whatever the contact tab's search; undefined until they arrive. */
-export function useAllContactBalances(): ContactBalance[] | undefined {
+/** Live windows of the balances of one side (待回礼 or 待回收), whatever the contact tab's search. */
+export function useBalanceSideWindows(side: BalanceSide): WindowSource<ContactBalance> {
   const db = useAtomValue(databaseProvider);
-  return useLiveQuery(useMemo(() => db.watchContactBalances(''), [db]));
+  return useCallback<WindowSource<ContactBalance>>(
+    (range) => db.watchContactBalanceWindow({ side, ...range }),
+    [db, side],
+  );
 }
 
 /** Live windows of the records of one direction (both when null). */

@@ -90,6 +90,8 @@ export function usePageListLayout(
 export function useRecordWindow<T = RecordWithDetails>(
   source: WindowSource<T>,
   estimateRowHeight: number,
+  /** Space between rows, outside their measured height. */
+  gap?: number,
 ): RecordWindowView<T> {
   const [shown, setShown] = useState<Shown<T>>();
   const [failure, setFailure] = useState<{ source: WindowSource<T>; error: Error }>();
@@ -98,7 +100,7 @@ export function useRecordWindow<T = RecordWithDetails>(
   const window = shown?.window;
   const count = window?.count ?? 0;
   // Rows are keyed by position: a key function would make the virtualizer walk every row again on each render.
-  const { listRef, virtualizer, scrollMargin } = usePageListLayout({ count, estimateSize: estimateRowHeight });
+  const { listRef, virtualizer, scrollMargin } = usePageListLayout({ count, estimateSize: estimateRowHeight, gap });
 
   const items = virtualizer.getVirtualItems();
   const first = items.length > 0 ? items[0].index : 0;

@@ -116,7 +116,7 @@ const day = (d: number) => new Date(2024, 0, 1 + d, 10);
 /** About 150 contacts (more than the windows walk by index) with records over 40 days, some of them alike. */
 async function generatedLedger(db: AppDatabase) {
   const g = generator(28);
-  const names = [...tricky, ...Array.from({ length: 140 }, (_, i) => `${g.pick('王李张刘陈')}${i}`)];
+  const names = [...tricky, ...Array.from({ length: 140 }, (_, i) => `${g.pick([...'王李张刘陈'])}${i}`)];
   const saved: string[] = [];
   for (const name of names) {
     const n = 1 + Math.floor(g.next() * 3);
@@ -177,7 +177,7 @@ describe('watchContactBalanceWindow', () => {
   it('lists what a plain read of the tables gives, for every search and side, also after writes', async () => {
     const db = openDb();
     const { g, names, saved } = await generatedLedger(db);
-    const checkAll = async (label: string, cases: readonly [string, BalanceSide | null][]) => {
+    const checkAll = async (label: string, cases: readonly (readonly [string, BalanceSide | null])[]) => {
       for (const [query, side] of cases) {
         const expected = await plainBalances(db, query, side);
         const whole = await windowOf(db, { query, side, offset: 0, limit: 500 });
@@ -242,6 +242,35 @@ describe('watchContactBalanceWindow', () => {
         ['王_', null],
       ]);
     }
+  });
+
+  // In the list's order (latest record first): each side keeps it.
+  it.each([
+    ['待回礼 keeps more received than given', 'pendingReturn', ['甲', '丁', '庚']],
+    ['待回收 keeps more given than received', 'pendingCollect', ['乙', '戊']],
+  ] as const)('%s, in order; equal totals and contacts without records in neither', async (_name, side, names) => {
+    const db = openDb();
+    const totals: [string, number, number][] = [
+      ['甲', 50000, 30000],
+      ['乙', 30000, 50000],
+      ['丙', 20000, 20000],
+      ['丁', 1, 0],
+      ['戊', 0, 1],
+      ['庚', 9_007_199_254_740_991, 9_007_199_254_740_990],
+    ];
+    for (const [i, [contactName, received, given]] of totals.entries()) {
+      for (const [direction, amountCents] of [
+        ['received', received],
+        ['given', given],
+      ] as const) {
+        if (amountCents === 0) continue;
+        await db.saveFullRecord({ contactName, amountCents, direction, eventType: '婚礼', occurredOn: day(20 - i) });
+      }
+    }
+    await db.findOrCreateContact({ name: '己' });
+    const w = await windowOf(db, { side, offset: 0, limit: 10 });
+    expect(w.rows.map((b) => b.contact.name)).toEqual(names);
+    expect(w.count).toBe(names.length);
   });
 
   it('is sent again when a write changes its count or the rows of its range, and not otherwise', async () => {
