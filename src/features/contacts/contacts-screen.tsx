@@ -20,7 +20,7 @@ import './contacts-screen.css';
 
 const cardGap = 10;
 /** The height of one card at the standard text size, before the cards measure themselves. */
-const cardEstimate = 128;
+const cardEstimate = 144;
 
 function ContactBalanceList({
   view,
