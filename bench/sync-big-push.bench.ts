@@ -5,19 +5,14 @@
 // long as a refusal's Retry-After says before their next push, as a client should; a second load, informative, has
 // them push again at once. RSS is the server process's peak (VmHWM). No reference process: the figures are held
 // against fixed targets. Loopback only; a fresh server process for each load.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newToken, sha256Hex } from '../server/src/security/secrets.ts';
 import { openStore } from '../server/src/storage/open-storage.ts';
-import {
-  freePort,
-  type PostgresCluster,
-  postgresSkipReason,
-  startPostgresCluster,
-} from '../server/src/test-support/postgres-cluster.ts';
+import { freePort } from '../server/src/test-support/postgres-cluster.ts';
 import type { BenchRow } from './bench-row.ts';
+import { type BenchStorage, benchPhone, onPostgres, seedAccount, serverEnv } from './sync-bench-server.ts';
 import { type Load, load, type PushLoad, pushLoad, startProcess, stopProcess } from './sync-load.ts';
 import { backupDocument } from './sync-server.bench.ts';
 
@@ -27,22 +22,14 @@ const bodyBytes = 20_000_000;
 const seconds = 6;
 const targets = { cheapP99Ms: 50, rssMb: 1024 };
 
-type Storage = { dataDir: string; databaseUrl?: string };
-
 /** Accounts and tokens straight into the database (the sign-in limits would refuse 200 sign-ins from one address). */
-async function seed(storage: Storage): Promise<{ pushers: string[]; reader: string }> {
+async function seed(storage: BenchStorage): Promise<{ pushers: string[]; reader: string }> {
   const store = await openStore(storage);
   const now = Date.now();
-  const tokenFor = async (phone: string) => {
-    const account = await store.findOrCreateAccount(phone, randomUUID(), now);
-    const token = newToken();
-    await store.insertToken(sha256Hex(token), account.id, 'bench-device', now, now + 86_400_000);
-    return { account, token };
-  };
   try {
     const pushers: string[] = [];
-    for (let n = 0; n < accounts; n += 1) pushers.push((await tokenFor(`138${String(n).padStart(8, '0')}`)).token);
-    const reader = await tokenFor('13900000000');
+    for (let n = 0; n < accounts; n += 1) pushers.push((await seedAccount(store, benchPhone(n), now)).token);
+    const reader = await seedAccount(store, '13900000000', now);
     await store.addSnapshot(reader.account.id, 'bench-device', Buffer.from(backupDocument(100)), now, 10);
     return { pushers, reader: reader.token };
   } finally {
@@ -58,20 +45,11 @@ function peakRssMb(pid: number): number {
 
 type Measured = { pushes: PushLoad; health: Load; pull: Load; rssMb: number };
 
-async function measure(storage: Storage, body: Buffer, honourRetryAfter: boolean): Promise<Measured> {
+async function measure(storage: BenchStorage, body: Buffer, honourRetryAfter: boolean): Promise<Measured> {
   const { pushers, reader } = await seed(storage);
   const port = await freePort();
-  const env = {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: storage.dataDir,
-    DATABASE_URL: storage.databaseUrl ?? '',
-    SMS_MODE: 'test',
-    LOG_LEVEL: 'info',
-    // One kept per account: the disk holds at most an account's newest.
-    SNAPSHOT_HISTORY: '1',
-    STATIC_DIR: join(storage.dataDir, 'no-app'),
-  };
+  // One kept per account: the disk holds at most an account's newest.
+  const env = serverEnv(port, storage, { SNAPSHOT_HISTORY: '1' });
   // Node itself, not the tsx command (which would run the server as a child): its pid is the server's.
   const args = [process.execPath, '--import', import.meta.resolve('tsx'), 'server/src/server.ts'];
   const server = await startProcess(args, env, port);
@@ -117,25 +95,18 @@ function rows(backend: string, m: Measured, flood: Measured): BenchRow[] {
   const pushes = pushFigures(m.pushes);
   const floodPushes = pushFigures(flood.pushes);
   const floodSize = `${size}, pushers ignoring Retry-After`;
+  const waited = (name: string, l: Load): BenchRow => ({
+    group,
+    name,
+    size,
+    value: l.p99,
+    unit: 'ms',
+    target: `≤ ${targets.cheapP99Ms} ms`,
+    ok: l.p99 <= targets.cheapP99Ms && answeredInTime(l),
+  });
   return [
-    {
-      group,
-      name: 'cheap request p99 (GET /api/health, 50/s)',
-      size,
-      value: m.health.p99,
-      unit: 'ms',
-      target: `≤ ${targets.cheapP99Ms} ms`,
-      ok: m.health.p99 <= targets.cheapP99Ms && answeredInTime(m.health),
-    },
-    {
-      group,
-      name: 'pull of a 100-record ledger p99 (20/s)',
-      size,
-      value: m.pull.p99,
-      unit: 'ms',
-      target: `≤ ${targets.cheapP99Ms} ms`,
-      ok: m.pull.p99 <= targets.cheapP99Ms && answeredInTime(m.pull),
-    },
+    waited('cheap request p99 (GET /api/health, 50/s)', m.health),
+    waited('pull of a 100-record ledger p99 (20/s)', m.pull),
     {
       group,
       name: 'server peak RSS',
@@ -163,7 +134,7 @@ function rows(backend: string, m: Measured, flood: Measured): BenchRow[] {
   ];
 }
 
-async function backend(name: string, storage: () => Promise<Storage>, body: Buffer): Promise<BenchRow[]> {
+async function backend(name: string, storage: () => Promise<BenchStorage>, body: Buffer): Promise<BenchRow[]> {
   const runs: Measured[] = [];
   for (const honourRetryAfter of [true, false]) {
     const where = await storage();
@@ -186,18 +157,9 @@ export default async function run(): Promise<BenchRow[]> {
   const dataDir = async () => ({ dataDir: mkdtempSync(join(tmpdir(), 'sync-bench-big-')) });
   const out = await backend('SQLite', dataDir, body);
 
-  if (postgresSkipReason) {
-    process.stderr.write(`  PostgreSQL skipped: ${postgresSkipReason}\n`);
-    return out;
-  }
-  let cluster: PostgresCluster | undefined;
-  try {
-    cluster = await startPostgresCluster();
-    const database = cluster;
-    const postgres = async () => ({ ...(await dataDir()), databaseUrl: await database.createDatabase() });
+  await onPostgres(async (cluster) => {
+    const postgres = async () => ({ ...(await dataDir()), databaseUrl: await cluster.createDatabase() });
     out.push(...(await backend('PostgreSQL', postgres, body)));
-  } finally {
-    await cluster?.stop();
-  }
+  });
   return out;
 }

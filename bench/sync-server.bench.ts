@@ -7,15 +7,10 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newToken, sha256Hex } from '../server/src/security/secrets.ts';
 import { openStore } from '../server/src/storage/open-storage.ts';
-import {
-  freePort,
-  type PostgresCluster,
-  postgresSkipReason,
-  startPostgresCluster,
-} from '../server/src/test-support/postgres-cluster.ts';
+import { freePort } from '../server/src/test-support/postgres-cluster.ts';
 import type { BenchRow } from './bench-row.ts';
+import { type BenchStorage, benchPhone, onPostgres, seedAccount, serverEnv } from './sync-bench-server.ts';
 import {
   type Load,
   type LoadOptions,
@@ -90,16 +85,14 @@ export function backupDocument(records: number): string {
 }
 
 /** Seeds the accounts straight into the database (the sign-in limits would refuse 200 sign-ins from one address). */
-async function seed(storage: { dataDir: string; databaseUrl?: string }, document: string): Promise<string[]> {
+async function seed(storage: BenchStorage, document: string): Promise<string[]> {
   const store = await openStore(storage);
   const bytes = Buffer.from(document);
   const tokens: string[] = [];
   const now = Date.now();
   try {
     for (let n = 0; n < accounts; n += 1) {
-      const account = await store.findOrCreateAccount(`138${String(n).padStart(8, '0')}`, randomUUID(), now);
-      const token = newToken();
-      await store.insertToken(sha256Hex(token), account.id, 'bench-device', now, now + 86_400_000);
+      const { account, token } = await seedAccount(store, benchPhone(n), now);
       await store.addSnapshot(account.id, 'bench-device', bytes, now, 10);
       tokens.push(token);
     }
@@ -111,18 +104,10 @@ async function seed(storage: { dataDir: string; databaseUrl?: string }, document
 
 type Target = { pullUrl: string; pushUrl: string; cheapUrl: string; hook?: string; stop(): Promise<void> };
 
-async function startServer(storage: { dataDir: string; databaseUrl?: string }, document: string): Promise<Target> {
+async function startServer(storage: BenchStorage, document: string): Promise<Target> {
   const tokens = await seed(storage, document);
   const port = await freePort();
-  const env = {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: storage.dataDir,
-    DATABASE_URL: storage.databaseUrl ?? '',
-    SMS_MODE: 'test',
-    LOG_LEVEL: 'info',
-    STATIC_DIR: join(storage.dataDir, 'no-app'),
-  };
+  const env = serverEnv(port, storage);
   const server = await startProcess([tsx, 'server/src/server.ts'], env, port);
   const base = `http://127.0.0.1:${port}/api/sync`;
   return {
@@ -319,7 +304,7 @@ export default async function run(): Promise<BenchRow[]> {
 
   const out: BenchRow[] = [];
   let sqlitePull: Load | undefined;
-  const backend = async (name: string, storage: { dataDir: string; databaseUrl?: string }) => {
+  const backend = async (name: string, storage: BenchStorage) => {
     const bare = await startBare(pullAnswer);
     try {
       const server = await startServer(storage, document);
@@ -342,17 +327,12 @@ export default async function run(): Promise<BenchRow[]> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  if (postgresSkipReason) {
-    process.stderr.write(`  PostgreSQL skipped: ${postgresSkipReason}\n`);
-    return out;
-  }
-  let cluster: PostgresCluster | undefined;
   const pgDir = mkdtempSync(join(tmpdir(), 'sync-bench-pg-'));
   try {
-    cluster = await startPostgresCluster();
-    await backend('PostgreSQL', { dataDir: pgDir, databaseUrl: await cluster.createDatabase() });
+    await onPostgres(async (cluster) => {
+      await backend('PostgreSQL', { dataDir: pgDir, databaseUrl: await cluster.createDatabase() });
+    });
   } finally {
-    await cluster?.stop();
     rmSync(pgDir, { recursive: true, force: true });
   }
   return out;

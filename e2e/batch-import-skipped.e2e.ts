@@ -1,5 +1,6 @@
 // The batch page lists the pasted lines that made no draft, with their line and reason; a tap makes one a draft.
 import { expect, test } from '@playwright/test';
+import { pastedGuestList } from '../src/features/batch-import/pasted-guest-list.ts';
 import { BatchImportPage } from './batch-import-page.ts';
 import { DataTabPage, noSavePickerScript } from './data-tab-page.ts';
 import { screenshot } from './shell-page.ts';
@@ -8,35 +9,10 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(noSavePickerScript);
 });
 
-const guestList = [
-  '王家婚礼礼金明细',
-  '2024年5月1日',
-  '张三 200',
-  '李四送了两百',
-  '王五 礼金 500',
-  '赵六 随礼 1,000',
-  '马超微信888',
-  '朱红 现金 300',
-  '高峰 二百元',
-  '何平 0',
-  '孙丽 ¥1,200',
-  '周杰 红包 600元',
-  '吴敏 1.2万',
-  '郑华 两千',
-  '陈晨 支付宝 666',
-  '刘洋：300',
-  '黄磊，500块',
-  '林芳 二百五十',
-  '杨帆 一千二',
-  '徐静 壹仟元整',
-  '许亮',
-  '另加果篮一个',
-];
-
 test('the lines without a draft are listed; tapping one adds it as a draft to complete', async ({ page }) => {
   const batch = new BatchImportPage(page);
   await batch.open();
-  await batch.parse(...guestList);
+  await batch.parse(...pastedGuestList);
   await expect(page.getByText('文字导入已生成 17 条草稿')).toBeVisible();
   const skipped = page.getByRole('region', { name: '2 行没有生成草稿' });
   await expect(skipped.getByRole('button')).toHaveText([/^第 10 行金额为 0何平 0/, /^第 21 行没有识别出金额许亮/]);

@@ -2,12 +2,12 @@
 // browser (every process of it) is killed with SIGKILL at a random moment; the next start opens the ledger and
 // checks it with a second SQLite: its integrity check, and every save whose promise had resolved before the kill.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { findChromium } from '../scripts/find-chromium.ts';
+import { integrityOf, withImage } from './ledger-file-tools.ts';
 
 export type CrashTally = {
   rounds: number;
@@ -90,24 +90,15 @@ async function ledgerImage(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-function inspect(image: Buffer, dir: string) {
-  const file = join(dir, 'ledger.sqlite');
-  rmSync(file, { force: true });
-  writeFileSync(file, image);
-  const db = new Database(file, { readonly: true });
-  try {
-    const integrity = (db.pragma('integrity_check') as { integrity_check: string }[])
-      .map((r) => r.integrity_check)
-      .join('; ');
+function inspect(image: Buffer) {
+  return withImage(image, (db) => {
     const ids = new Set(db.prepare('SELECT id FROM gift_records').pluck().all() as string[]);
     const batches = db
       .prepare("SELECT note, count(*) AS n FROM gift_records WHERE note LIKE 'batch %' GROUP BY note")
       .all() as { note: string; n: number }[];
     const partial = batches.filter((b) => Number(b.note.split(' ')[2]) !== b.n).length;
-    return { integrity, ids, partial };
-  } finally {
-    db.close();
-  }
+    return { integrity: integrityOf(db), ids, partial };
+  });
 }
 
 /** Starts the saving loop in the page; each resolved save is announced on the console. */
@@ -187,7 +178,6 @@ async function runOnProfile(
   onRound: (t: CrashTally) => void,
 ): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'favorloom-crash-'));
-  const scratch = mkdtempSync(join(tmpdir(), 'favorloom-crash-check-'));
   let confirmedBefore = new Set<string>();
   let knownBefore = new Set<string>();
   try {
@@ -196,7 +186,7 @@ async function runOnProfile(
       try {
         if (round > 0) {
           const image = await within(ledgerImage(running.page), `round ${tally.rounds + 1}: opening the ledger`);
-          const { integrity, ids, partial } = inspect(image, scratch);
+          const { integrity, ids, partial } = inspect(image);
           tally.rounds++;
           if (integrity !== 'ok') {
             tally.integrityFailures++;
@@ -242,6 +232,5 @@ async function runOnProfile(
     }
   } finally {
     rmSync(profile, { recursive: true, force: true });
-    rmSync(scratch, { recursive: true, force: true });
   }
 }

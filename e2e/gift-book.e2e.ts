@@ -63,6 +63,12 @@ function pdfPages(path: string): number {
   return Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
 }
 
+/** A page of a PDF (its only page when none is named) as a PNG beside the screenshots. */
+function pdfScreenshot(path: string, name: string, page?: number): void {
+  const pages = page === undefined ? [] : ['-f', String(page), '-l', String(page)];
+  execFileSync('pdftoppm', ['-png', '-r', '80', ...pages, '-singlefile', path, `e2e/screenshots/${name}`]);
+}
+
 async function printToPdf(page: Page, dir: string, name: string): Promise<string> {
   const path = join(dir, `${name}.pdf`);
   writeFileSync(path, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
@@ -186,18 +192,7 @@ test('a batch import is one occasion; its book shows every guest and prints ever
 
     const verticalPdf = await printToPdf(page, dir, 'vertical-a4');
     expect(pdfPages(verticalPdf)).toBe(4);
-    execFileSync('pdftoppm', [
-      '-png',
-      '-r',
-      '80',
-      '-f',
-      '1',
-      '-l',
-      '1',
-      '-singlefile',
-      verticalPdf,
-      'e2e/screenshots/gift-book-pdf-vertical',
-    ]);
+    pdfScreenshot(verticalPdf, 'gift-book-pdf-vertical', 1);
 
     await horizontal.tap();
     await expect(horizontal).toHaveAttribute('aria-pressed', 'true');
@@ -221,30 +216,8 @@ test('a batch import is one occasion; its book shows every guest and prints ever
     // No app chrome on paper.
     expect(text).not.toContain('打印/存为PDF');
     expect(text).not.toContain('记一笔');
-    execFileSync('pdftoppm', [
-      '-png',
-      '-r',
-      '80',
-      '-f',
-      '1',
-      '-l',
-      '1',
-      '-singlefile',
-      horizontalPdf,
-      'e2e/screenshots/gift-book-pdf-horizontal',
-    ]);
-    execFileSync('pdftoppm', [
-      '-png',
-      '-r',
-      '80',
-      '-f',
-      '3',
-      '-l',
-      '3',
-      '-singlefile',
-      horizontalPdf,
-      'e2e/screenshots/gift-book-pdf-horizontal-totals',
-    ]);
+    pdfScreenshot(horizontalPdf, 'gift-book-pdf-horizontal', 1);
+    pdfScreenshot(horizontalPdf, 'gift-book-pdf-horizontal-totals', 3);
 
     // A5 holds fewer guests a page: the page count follows.
     await page.getByRole('button', { name: 'A5' }).tap();
@@ -277,14 +250,7 @@ test('a batch import is one occasion; its book shows every guest and prints ever
     const mourningPdf = await printToPdf(page, dir, 'mourning');
     expect(pdfPages(mourningPdf)).toBe(1);
     expect(pdfText(mourningPdf)).toContain('周伯');
-    execFileSync('pdftoppm', [
-      '-png',
-      '-r',
-      '80',
-      '-singlefile',
-      mourningPdf,
-      'e2e/screenshots/gift-book-pdf-mourning',
-    ]);
+    pdfScreenshot(mourningPdf, 'gift-book-pdf-mourning');
     // Every colour on the printed page is a grey: red, green and blue stay within a few steps of each other.
     const ppm = execFileSync('pdftoppm', ['-r', '20', '-singlefile', mourningPdf]);
     const pixels = ppm.subarray(ppmHeaderLength(ppm));

@@ -1,5 +1,6 @@
 // The home tab as a person sees it, and the page's own store (through the dev server's modules) to fill it.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { withStore } from './ledger-store.ts';
 import { ShellPage } from './shell-page.ts';
 
 export type RecordSeed = Readonly<{
@@ -14,20 +15,6 @@ export type RecordSeed = Readonly<{
   notificationId?: number;
   relation?: string;
 }>;
-
-/** Runs code against the page's one store instance (the same module the app itself imported). */
-export function withStore<T>(page: Page, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([source, a]) => {
-      const modulePath = '/src/data/app-database.ts';
-      const { AppDatabase } = await import(/* @vite-ignore */ modulePath);
-      const db = AppDatabase.forPage();
-      const run = new Function('db', 'arg', `return (async () => { ${source} })();`);
-      return run(db, a);
-    },
-    [body, arg] as const,
-  ) as Promise<T>;
-}
 
 /** Saves records one by one in the page, as the record form would; returns their ids in order. */
 export function saveRecords(page: Page, seeds: readonly RecordSeed[]): Promise<string[]> {

@@ -2,15 +2,8 @@
 // behind the figures, the five quick taps, and the display settings reaching every page.
 import { expect, type Page, test } from '@playwright/test';
 import { devURL, writeSetting } from './dev-page.ts';
-import {
-  HomePage,
-  type RecordSeed,
-  recordHaptics,
-  saveBatch,
-  saveRecords,
-  takeHaptics,
-  withStore,
-} from './home-page.ts';
+import { HomePage, type RecordSeed, recordHaptics, saveBatch, saveRecords, takeHaptics } from './home-page.ts';
+import { withStore } from './ledger-store.ts';
 import { screenshot } from './shell-page.ts';
 
 const ledger: RecordSeed[] = [

@@ -64,33 +64,28 @@ export function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-/** Opens a database image with a second SQLite (better-sqlite3): its integrity check and the ids of its records. */
-export function inspectImage(image: Uint8Array): { integrity: string; recordIds: Set<string> } {
+/** Opens a database image read-only with a second SQLite (better-sqlite3) for `read`; the copy is removed after. */
+export function withImage<T>(image: Uint8Array, read: (db: Database.Database) => T): T {
   const file = join(tmpdir(), `favorloom-image-${process.pid}-${Date.now()}-${Math.random()}.sqlite`);
   writeFileSync(file, image);
   const db = new Database(file, { readonly: true });
   try {
-    const integrity = (db.pragma('integrity_check') as { integrity_check: string }[])
-      .map((r) => r.integrity_check)
-      .join('; ');
-    const ids = db.prepare('SELECT id FROM gift_records').pluck().all() as string[];
-    return { integrity, recordIds: new Set(ids) };
+    return read(db);
   } finally {
     db.close();
     rmSync(file, { force: true });
   }
 }
 
-/** Runs code against the page's one store instance (the app's own module, from the dev server). */
-export function withStore<T>(page: Page, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([source, value]) => {
-      const modulePath = '/src/data/app-database.ts';
-      const { AppDatabase } = await import(/* @vite-ignore */ modulePath);
-      const db = AppDatabase.forPage();
-      const run = new Function('db', 'arg', `return (async () => { ${source} })();`);
-      return run(db, value);
-    },
-    [body, arg] as const,
-  ) as Promise<T>;
+/** SQLite's integrity check of an open database: "ok", or its findings. */
+export function integrityOf(db: Database.Database): string {
+  return (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
+}
+
+/** A database image's integrity check and the ids of its records. */
+export function inspectImage(image: Uint8Array): { integrity: string; recordIds: Set<string> } {
+  return withImage(image, (db) => ({
+    integrity: integrityOf(db),
+    recordIds: new Set(db.prepare('SELECT id FROM gift_records').pluck().all() as string[]),
+  }));
 }

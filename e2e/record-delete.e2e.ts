@@ -2,7 +2,8 @@
 // record's reminder, and 撤销 on the message bar puts the record back exactly, with every figure following.
 import { expect, type Page, test } from '@playwright/test';
 import { devURL } from './dev-page.ts';
-import { HomePage, recordHaptics, saveRecords, takeHaptics, withStore } from './home-page.ts';
+import { HomePage, recordHaptics, saveRecords, takeHaptics } from './home-page.ts';
+import { withStore } from './ledger-store.ts';
 import { pendingReminders } from './reminder-harness.ts';
 import { screenshot } from './shell-page.ts';
 

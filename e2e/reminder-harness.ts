@@ -24,44 +24,34 @@ export async function noteNotifications(context: BrowserContext, page: Page): Pr
 export const shownNotifications = (page: Page): Promise<ShownNotification[]> =>
   page.evaluate(() => JSON.parse(sessionStorage.getItem('shown-notifications') ?? '[]'));
 
-/** The ids on the page's pending reminder list; none before the list was first made. */
-export const pendingReminders = (page: Page): Promise<number[]> =>
+type PendingRow = { id: number; at: number; rule?: string; later?: number[] };
+
+/** The rows of the page's pending reminder list as stored; none before the list was first made. */
+const pendingRows = (page: Page): Promise<PendingRow[]> =>
   page.evaluate(
     () =>
-      new Promise<number[]>((resolve, reject) => {
+      new Promise<PendingRow[]>((resolve, reject) => {
         const open = indexedDB.open('favorloom-notifications');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('pending')) return resolve([]);
           const all = db.transaction('pending').objectStore('pending').getAll();
-          all.onsuccess = () => resolve(all.result.map((r: { id: number }) => r.id));
+          all.onsuccess = () => resolve(all.result);
         };
       }),
   );
+
+/** The ids on the page's pending reminder list; none before the list was first made. */
+export const pendingReminders = async (page: Page): Promise<number[]> => (await pendingRows(page)).map((r) => r.id);
 
 export type PendingEntry = { id: number; at: string; rule?: string; later: string[] };
 
 /** The entries of the pending list with their instants as ISO text. */
-export const pendingEntries = (page: Page): Promise<PendingEntry[]> =>
-  page.evaluate(
-    () =>
-      new Promise<PendingEntry[]>((resolve, reject) => {
-        const open = indexedDB.open('favorloom-notifications');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('pending')) return resolve([]);
-          const all = db.transaction('pending').objectStore('pending').getAll();
-          all.onsuccess = () =>
-            resolve(
-              all.result.map((r: { id: number; at: number; rule?: string; later?: number[] }) => ({
-                id: r.id,
-                at: new Date(r.at).toISOString(),
-                ...(r.rule === undefined ? {} : { rule: r.rule }),
-                later: (r.later ?? []).map((t) => new Date(t).toISOString()),
-              })),
-            );
-        };
-      }),
-  );
+export const pendingEntries = async (page: Page): Promise<PendingEntry[]> =>
+  (await pendingRows(page)).map((r) => ({
+    id: r.id,
+    at: new Date(r.at).toISOString(),
+    ...(r.rule === undefined ? {} : { rule: r.rule }),
+    later: (r.later ?? []).map((t) => new Date(t).toISOString()),
+  }));

@@ -13,8 +13,8 @@ import {
   ledgerFileName,
   quietPage,
   sha256,
-  withStore,
 } from './ledger-file-tools.ts';
+import { withStore } from './ledger-store.ts';
 
 const persistRefused = '浏览器可能在空间不足时清除本机账本，建议定期导出 Excel 或上传云端';
 

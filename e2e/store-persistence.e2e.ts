@@ -1,7 +1,8 @@
 // The page's own store, driven through the dev server's source modules: a record written in the page
 // survives a reload, and a second tab is told clearly that the ledger is open elsewhere.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, test } from '@playwright/test';
 import { devURL as baseURL, launchPhoneProfile } from './dev-page.ts';
+import { withStore } from './ledger-store.ts';
 
 let context: BrowserContext;
 let dispose: () => Promise<void> = async () => {};
@@ -13,17 +14,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await dispose();
 });
-
-/** Runs code against the page's one store instance (the same module the app itself imported). */
-function withStore<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(async (source) => {
-    const modulePath = '/src/data/app-database.ts';
-    const { AppDatabase } = await import(/* @vite-ignore */ modulePath);
-    const db = AppDatabase.forPage();
-    const run = new Function('db', `return (async () => { ${source} })();`);
-    return run(db);
-  }, body) as Promise<T>;
-}
 
 test('a record written in the page survives a reload; a second tab shows the clear message', async () => {
   const page = await context.newPage();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { invitationToken, parseInvitation } from '../../src/data/family-invitation.ts';
 import { createInvitation } from '../../src/data/family-ledger-actions.ts';
-import { ledgerTables } from '../../src/data/store/family/family-testing.ts';
+import { giftDay, ledgerTables, type RecordFields, weddingGift } from '../../src/data/store/family/family-testing.ts';
 import {
   importLedgerKey,
   newLedgerKey,
@@ -27,16 +27,8 @@ const backends = [
   { name: 'PostgreSQL', postgres: true, skip: postgresSkipReason },
 ];
 
-const day = new Date(2025, 4, 1, 12);
-const save = (phone: FamilyPhone, fields: Partial<Parameters<FamilyPhone['db']['saveFullRecord']>[0]> = {}) =>
-  phone.db.saveFullRecord({
-    amountCents: 50_000,
-    contactName: '王五',
-    direction: 'received',
-    eventType: '婚礼',
-    occurredOn: day,
-    ...fields,
-  });
+const day = giftDay;
+const save = (phone: FamilyPhone, fields: RecordFields = {}) => phone.db.saveFullRecord(weddingGift(fields));
 
 async function failure(promise: Promise<unknown>): Promise<{ status: number; message: string }> {
   try {

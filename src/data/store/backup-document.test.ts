@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app-database.ts';
 import { BackupService } from '../backup-service.ts';
-import { ledgerOpener, queryImage } from './testing.ts';
+import { ledgerOpener, queryImage, saveRecordBefore } from './testing.ts';
 
 const openDb = ledgerOpener();
 function open(): { db: AppDatabase; backup: BackupService } {
@@ -337,13 +337,7 @@ describe('importJson failures', () => {
     ],
   ])('fails on %s and leaves the store as it was', async (_name, text, message) => {
     const { db, backup } = open();
-    await db.saveFullRecord({
-      amountCents: 1,
-      contactName: '原有',
-      direction: 'received',
-      eventType: '其他',
-      occurredOn: new Date(2024, 0, 1),
-    });
+    await saveRecordBefore(db);
     const before = await tableRows(db);
     await expect(backup.importJson(text)).rejects.toThrow(message);
     expect(await tableRows(db)).toEqual(before);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app-database.ts';
 import { BackupService } from '../backup-service.ts';
 import { loadExcelJs } from './excel-workbook.ts';
-import { ledgerOpener, queryImage, recordSheetHeaders } from './testing.ts';
+import { ledgerOpener, queryImage, recordSheetHeaders, saveRecordBefore } from './testing.ts';
 
 const openDb = ledgerOpener();
 
@@ -458,13 +458,7 @@ describe('Excel import failures', () => {
     ],
   ])('refuses %s and changes nothing', async (_name, makeBytes, message) => {
     const { db, backup } = open();
-    await db.saveFullRecord({
-      amountCents: 1,
-      contactName: '原有',
-      direction: 'received',
-      eventType: '其他',
-      occurredOn: new Date(2024, 0, 1),
-    });
+    await saveRecordBefore(db);
     const before = await db.exportImage();
     await expect(backup.importExcel(await makeBytes())).rejects.toThrow(message);
     expect(await rows(db, ledgerSql)).toEqual(await queryImage(before, ledgerSql));

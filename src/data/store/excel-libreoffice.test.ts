@@ -1,17 +1,11 @@
 // Workbooks as a real spreadsheet program writes them: LibreOffice converts, the import reads. Skipped where
 // LibreOffice is not installed (apt-get install libreoffice-calc-nogui).
-import { execFile, spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
-import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app-database.ts';
 import { BackupService } from '../backup-service.ts';
+import { hasSoffice, sofficeConverter } from './libreoffice-testing.ts';
 import { ledgerOpener, queryImage } from './testing.ts';
 
-const hasSoffice = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).status === 0;
-const run = promisify(execFile);
 const openDb = ledgerOpener();
 
 const ledgerSql =
@@ -24,26 +18,7 @@ const typedSql =
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime() / 1000;
 
 describe.skipIf(!hasSoffice)('workbooks converted by LibreOffice', () => {
-  let dir = '';
-
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'excel-lo-'));
-  });
-  afterAll(async () => {
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
-
-  /** Converts a file with soffice and answers the converted file's bytes. */
-  async function convert(name: string, bytes: Uint8Array, format: string): Promise<Uint8Array> {
-    const input = join(dir, name);
-    await writeFile(input, bytes);
-    const args = [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless'];
-    // Comma separated, double quotes, UTF-8, from line 1.
-    if (name.endsWith('.csv')) args.push('--infilter=CSV:44,34,76,1');
-    const out = join(dir, format);
-    await run('soffice', [...args, '--convert-to', format, '--outdir', out, input], { timeout: 120_000 });
-    return new Uint8Array(await readFile(join(out, `${basename(name).replace(/\.[^.]+$/, '')}.${format}`)));
-  }
+  const convert = sofficeConverter('excel-lo-');
 
   async function rows(db: AppDatabase, sql: string) {
     return queryImage(await db.exportImage(), sql);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BackupService } from '../backup-service.ts';
 import { unpackExcelWithinBudget } from './excel-limits.ts';
 import { loadExcelJs } from './excel-workbook.ts';
-import { ledgerOpener, queryImage } from './testing.ts';
+import { ledgerOpener, queryImage, saveRecordBefore } from './testing.ts';
 
 type Part = Readonly<{ name: string; data: Uint8Array | { zeros: number }; declaredSize?: number }>;
 
@@ -114,13 +114,7 @@ describe('unpacking a workbook under a byte budget', () => {
 
   it('refuses at the budget a file that understates a part, leaving the ledger as it was', async () => {
     const db = ledgerOpener()();
-    await db.saveFullRecord({
-      amountCents: 1,
-      contactName: '原有',
-      direction: 'received',
-      eventType: '其他',
-      occurredOn: new Date(2024, 0, 1),
-    });
+    await saveRecordBefore(db);
     const before = await db.exportImage();
     // 201 MB of zeros, some 200 kB packed, declared as 1 kB in both headers: the declared total is tiny.
     const part = { name: 'xl/media/a.bin', data: { zeros: 201 * MB }, declaredSize: 1024 };

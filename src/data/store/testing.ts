@@ -17,6 +17,17 @@ export function ledgerOpener(): (image?: Uint8Array) => AppDatabase {
   };
 }
 
+/** Saves the one record a ledger held before, that a refused import must leave as it was. */
+export async function saveRecordBefore(db: AppDatabase): Promise<void> {
+  await db.saveFullRecord({
+    amountCents: 1,
+    contactName: '原有',
+    direction: 'received',
+    eventType: '其他',
+    occurredOn: new Date(2024, 0, 1),
+  });
+}
+
 /** Bytes of a database file built with raw SQL, e.g. an old schema version. */
 export async function buildImage(sql: string): Promise<Uint8Array> {
   const sqlite3 = await loadSqlite();

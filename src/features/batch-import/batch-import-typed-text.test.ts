@@ -2,36 +2,12 @@
 // name, and every line that made no draft listed with its number and reason.
 import { describe, expect, it } from 'vitest';
 import { BatchImportParser } from './batch-import-parser.ts';
+import { pastedGuestList } from './pasted-guest-list.ts';
 
 const parser = new BatchImportParser(() => new Date(2025, 6, 15, 10, 30));
 
-const guestList = [
-  '王家婚礼礼金明细',
-  '2024年5月1日',
-  '张三 200',
-  '李四送了两百',
-  '王五 礼金 500',
-  '赵六 随礼 1,000',
-  '马超微信888',
-  '朱红 现金 300',
-  '高峰 二百元',
-  '何平 0',
-  '孙丽 ¥1,200',
-  '周杰 红包 600元',
-  '吴敏 1.2万',
-  '郑华 两千',
-  '陈晨 支付宝 666',
-  '刘洋：300',
-  '黄磊，500块',
-  '林芳 二百五十',
-  '杨帆 一千二',
-  '徐静 壹仟元整',
-  '许亮',
-  '另加果篮一个',
-];
-
 describe('a pasted guest list', () => {
-  const result = parser.parse(guestList.join('\n'));
+  const result = parser.parse(pastedGuestList.join('\n'));
 
   it('gives every guest with an amount a draft with the right name, amount and own payment method', () => {
     expect(result.drafts.map((d) => [d.lineNumber, d.contactName, d.amountCents, d.paymentMethod])).toEqual([

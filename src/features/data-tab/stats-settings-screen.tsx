@@ -14,6 +14,7 @@ import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { useSheet } from '../../shared/sheet-controller.ts';
+import { showImportDoneBar } from '../records/index.ts';
 import { StatisticsCard } from '../statistics/index.ts';
 import { SyncCard } from '../sync/index.ts';
 import type { ExportRequest } from './export-name.ts';
@@ -21,8 +22,6 @@ import { ExportNameSheet } from './export-name-sheet.tsx';
 import './stats.css';
 
 const shortBar = { duration: 4000 } as const;
-// Long enough to reach the undo of a wrong file.
-const undoBar = 8000;
 
 /** Counts the runs under way: neither action blocks its button, so several may overlap. */
 function useRunning(): [number, <T>(work: () => Promise<T>) => Promise<T>] {
@@ -67,15 +66,6 @@ export function StatsSettingsScreen() {
     }
   };
 
-  const undoImport = async (added: Parameters<typeof db.undoExcelImport>[0]) => {
-    try {
-      const removed = await db.undoExcelImport(added);
-      showMessageBar(`已撤销导入的 ${removed} 条流水`);
-    } catch (error) {
-      showMessageBar(`撤销失败：${errorText(error)}`);
-    }
-  };
-
   const importExcel = async () => {
     try {
       const opened = await trackImport(() => imports.pickImportFile());
@@ -88,14 +78,8 @@ export function StatsSettingsScreen() {
       const { imported } = opened;
       const { added, skipped } = imported.result;
       const text = `导入完成：新增 ${added} 条，跳过 ${skipped} 条重复`;
-      if (added > 0) {
-        showMessageBar(text, {
-          duration: undoBar,
-          action: { label: '撤销', onPressed: () => void undoImport(imported.added) },
-        });
-      } else {
-        showMessageBar(text);
-      }
+      if (added > 0) showImportDoneBar(db, text, imported.added);
+      else showMessageBar(text);
     } catch (error) {
       showMessageBar(`导入失败：${errorText(error)}`);
     }

@@ -18,12 +18,11 @@ import { OutlinedButton } from '../../shared/paper/outlined-button.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PressedButton } from '../../shared/paper/pressed-button.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
+import { showImportDoneBar } from '../records/index.ts';
 import { ColumnChoices, RowDefaults, SheetPicker } from './import-choices.tsx';
 import './import-preview.css';
 import { PreviewTable, SkippedRows } from './preview-table.tsx';
 
-// Long enough to reach the undo of a wrong file.
-const undoBar = 8000;
 const count = (n: number) => n.toLocaleString('en-US');
 
 export function ImportPreviewScreen() {
@@ -96,15 +95,6 @@ export function ImportPreviewScreen() {
       ),
     });
 
-  const undo = async (added: Parameters<typeof db.undoExcelImport>[0]) => {
-    try {
-      const removed = await db.undoExcelImport(added);
-      showMessageBar(`已撤销导入的 ${removed} 条流水`);
-    } catch (error) {
-      showMessageBar(`撤销失败：${errorText(error)}`);
-    }
-  };
-
   const save = async () => {
     if (progress) return;
     setProgress({ done: 0, total: preview.importCount });
@@ -114,10 +104,7 @@ export function ImportPreviewScreen() {
       });
       committed.current = true;
       const { added, skipped } = imported.result;
-      showMessageBar(`导入完成：新增 ${added} 条，跳过 ${skipped} 行`, {
-        duration: undoBar,
-        action: { label: '撤销', onPressed: () => void undo(imported.added) },
-      });
+      showImportDoneBar(db, `导入完成：新增 ${added} 条，跳过 ${skipped} 行`, imported.added);
       if (mounted.current) pop();
     } catch (error) {
       showMessageBar(`导入失败：${errorText(error)}`);

@@ -1,10 +1,10 @@
 // Groups as rows of two horizontal bars, received above given, each with its amount: plain SVG, named and
 // described for assistive technology.
-import { useId } from 'react';
 import { formatMoney } from '../../core/formatters.ts';
 import type { GroupTotal } from '../../data/types.ts';
 import { useTextScale } from '../../shared/paper/text-scale.ts';
 import { valueAxis } from './chart-axis.ts';
+import { ChartImage } from './chart-image.tsx';
 import { useElementWidth } from './use-element-width.ts';
 import './charts.css';
 
@@ -24,8 +24,6 @@ function shortLabel(text: string): string {
 
 export function HorizontalBarChart({ groups, name, description }: HorizontalBarChartProps) {
   const [boxRef, width] = useElementWidth<HTMLDivElement>();
-  const titleId = useId();
-  const descId = useId();
   const font = 12 * useTextScale();
   const barHeight = Math.round(font * 0.9);
   const rowHeight = barHeight * 2 + 16;
@@ -56,17 +54,7 @@ export function HorizontalBarChart({ groups, name, description }: HorizontalBarC
   return (
     <div ref={boxRef} className="hbar-chart">
       {width > 0 && (
-        <svg
-          role="img"
-          aria-labelledby={titleId}
-          aria-describedby={descId}
-          width={width}
-          height={height}
-          viewBox={`0 0 ${width} ${height}`}
-          style={{ fontSize: font }}
-        >
-          <title id={titleId}>{name}</title>
-          <desc id={descId}>{description}</desc>
+        <ChartImage name={name} description={description} width={width} height={height} font={font}>
           {groups.map((g, i) => {
             const y = i * rowHeight + 6;
             return (
@@ -79,7 +67,7 @@ export function HorizontalBarChart({ groups, name, description }: HorizontalBarC
               </g>
             );
           })}
-        </svg>
+        </ChartImage>
       )}
     </div>
   );

@@ -1,10 +1,11 @@
 // Received and given side by side per year or month, as plain SVG: an image to assistive technology (named and
 // described), whose bars a finger can tap; the chart's table carries the same numbers and the same taps.
 import { scaleBand } from 'd3-scale';
-import { useId, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { formatMoney } from '../../core/formatters.ts';
 import { useTextScale } from '../../shared/paper/text-scale.ts';
 import { valueAxis } from './chart-axis.ts';
+import { ChartImage } from './chart-image.tsx';
 import type { Bar } from './statistics-model.ts';
 import { useElementWidth } from './use-element-width.ts';
 import './charts.css';
@@ -24,8 +25,6 @@ const minStep = 34;
 
 export function PairedBarChart({ bars, name, description, height, bare = false, onSelect }: PairedBarChartProps) {
   const [boxRef, boxWidth] = useElementWidth<HTMLSpanElement>();
-  const titleId = useId();
-  const descId = useId();
   const scale = useTextScale();
   const width = Math.max(boxWidth, bare ? 0 : bars.length * minStep);
   const font = (bare ? 10 : 11) * scale;
@@ -67,18 +66,14 @@ export function PairedBarChart({ bars, name, description, height, bare = false, 
   return (
     <span ref={boxRef} className={bare ? 'paired-chart paired-chart--bare' : 'paired-chart'}>
       {boxWidth > 0 && (
-        <svg
-          role="img"
-          aria-labelledby={titleId}
-          aria-describedby={descId}
+        <ChartImage
+          name={name}
+          description={description}
           width={width}
           height={height}
-          viewBox={`0 0 ${width} ${height}`}
+          font={font}
           className="paired-chart__svg"
-          style={{ fontSize: font }}
         >
-          <title id={titleId}>{name}</title>
-          <desc id={descId}>{description}</desc>
           {!bare &&
             axis.ticks.map((t) => (
               <g key={t} transform={`translate(0, ${axis.scale(t)})`}>
@@ -117,7 +112,7 @@ export function PairedBarChart({ bars, name, description, height, bare = false, 
               )}
             </g>
           ))}
-        </svg>
+        </ChartImage>
       )}
     </span>
   );

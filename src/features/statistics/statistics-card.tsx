@@ -3,12 +3,11 @@
 import { useAtomValue } from 'jotai';
 import { ChevronRight } from 'lucide-react';
 import { lazy, Suspense } from 'react';
-import { formatMoney, formatSignedMoney } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
 import { yearTotalsProvider } from '../../data/providers.ts';
 import { valueOr } from '../../shared/async-value.ts';
-import { barsDescription, recentYearBars } from './statistics-model.ts';
+import { barsDescription, recentYearBars, sumFigures } from './statistics-model.ts';
 import './statistics-card.css';
 
 const PairedBarChart = lazy(() => import('./paired-bar-chart.tsx').then((m) => ({ default: m.PairedBarChart })));
@@ -21,11 +20,7 @@ export function StatisticsCard() {
   const thisYear = new Date().getFullYear();
   const bars = recentYearBars(years, thisYear);
   const now = bars[bars.length - 1];
-  const figures = [
-    ['收到', formatMoney(now.receivedCents)],
-    ['送出', formatMoney(now.givenCents)],
-    ['净额', formatSignedMoney(now.receivedCents - now.givenCents)],
-  ] as const;
+  const figures = sumFigures(now);
   return (
     <button
       type="button"

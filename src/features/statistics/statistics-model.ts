@@ -7,6 +7,15 @@ export type Bar = DirectionTotals & Readonly<{ key: number; label: string }>;
 
 const none = { receivedCents: 0, givenCents: 0, recordCount: 0 };
 
+/** A sum's 收到, 送出 and 净额, labelled, as the cards and the totals show them. */
+export function sumFigures(sums: Readonly<{ receivedCents: number; givenCents: number }>) {
+  return [
+    ['收到', formatMoney(sums.receivedCents)],
+    ['送出', formatMoney(sums.givenCents)],
+    ['净额', formatSignedMoney(sums.receivedCents - sums.givenCents)],
+  ] as const;
+}
+
 /** One bar per year from the first year with records to the last, empty years included (time reads evenly). */
 export function yearBars(years: readonly YearTotal[]): Bar[] {
   if (years.length === 0) return [];

@@ -3,7 +3,6 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { ChartColumnBig, FileImage } from 'lucide-react';
 import { memo, useRef } from 'react';
-import { formatMoney, formatSignedMoney } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
 import {
@@ -21,7 +20,7 @@ import type { AsyncValue } from '../../shared/async-value.ts';
 import { AsyncValueView } from '../../shared/async-value-view.tsx';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
-import { monthBars, sumOf, yearBars } from './statistics-model.ts';
+import { monthBars, sumFigures, sumOf, yearBars } from './statistics-model.ts';
 import { GroupSection, PendingSection, PeriodSection, TopContactsSection } from './statistics-sections.tsx';
 import './statistics.css';
 
@@ -67,12 +66,7 @@ function YearChoice({
 }
 
 function Totals({ totals, year }: Readonly<{ totals: DirectionTotals; year: number | null }>) {
-  const figures = [
-    ['收到', formatMoney(totals.receivedCents)],
-    ['送出', formatMoney(totals.givenCents)],
-    ['净额', formatSignedMoney(totals.receivedCents - totals.givenCents)],
-    ['笔数', `${totals.recordCount} 笔`],
-  ] as const;
+  const figures = [...sumFigures(totals), ['笔数', `${totals.recordCount} 笔`]] as const;
   return (
     <section className="paper-card stat-totals" aria-label={year === null ? '全部年份合计' : `${year}年合计`}>
       {figures.map(([label, value]) => (

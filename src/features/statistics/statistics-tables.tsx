@@ -1,10 +1,54 @@
 // The charts' numbers as tables: the same sums, every row, and for years and months a button to their records.
+import type { ReactNode } from 'react';
 import { formatMoney, formatSignedMoney } from '../../core/formatters.ts';
 import type { ContactTotal, GroupTotal } from '../../data/types.ts';
 import { type Bar, type BarUnit, barName } from './statistics-model.ts';
 
+type Sums = Readonly<{ receivedCents: number; givenCents: number }>;
+
+/** A table's frame: the first column names the row, then 收到 and 送出, then `moreHeads`. */
+function StatTable({
+  caption,
+  rowHead,
+  moreHeads,
+  children,
+}: Readonly<{ caption: string; rowHead: string; moreHeads: readonly ReactNode[]; children: ReactNode }>) {
+  return (
+    <div className="stat-table-box">
+      <table className="stat-table">
+        <caption className="visually-hidden">{caption}</caption>
+        <thead>
+          <tr>
+            <th scope="col">{rowHead}</th>
+            <th scope="col">收到</th>
+            <th scope="col">送出</th>
+            {moreHeads.map((head, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of columns
+              <th key={i} scope="col">
+                {head}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>{children}</tbody>
+      </table>
+    </div>
+  );
+}
+
 function Money({ cents, signed = false }: Readonly<{ cents: number; signed?: boolean }>) {
   return <td className="stat-table__money">{signed ? formatSignedMoney(cents) : formatMoney(cents)}</td>;
+}
+
+/** 收到 and 送出, and with `net` the 净额 between them. */
+function SumCells({ sums, net = false }: Readonly<{ sums: Sums; net?: boolean }>) {
+  return (
+    <>
+      <Money cents={sums.receivedCents} />
+      <Money cents={sums.givenCents} />
+      {net && <Money cents={sums.receivedCents - sums.givenCents} signed />}
+    </>
+  );
 }
 
 export function BarsTable({
@@ -14,44 +58,35 @@ export function BarsTable({
   onOpen,
 }: Readonly<{ bars: readonly Bar[]; unit: BarUnit; caption: string; onOpen: (bar: Bar) => void }>) {
   return (
-    <div className="stat-table-box">
-      <table className="stat-table">
-        <caption className="visually-hidden">{caption}</caption>
-        <thead>
-          <tr>
-            <th scope="col">{unit === '年' ? '年份' : '月份'}</th>
-            <th scope="col">收到</th>
-            <th scope="col">送出</th>
-            <th scope="col">净额</th>
-            <th scope="col">
-              <span className="visually-hidden">流水</span>
-            </th>
-          </tr>
-        </thead>
-        <tbody>
-          {bars.map((bar) => (
-            <tr key={bar.key}>
-              <th scope="row">{barName(bar, unit)}</th>
-              <Money cents={bar.receivedCents} />
-              <Money cents={bar.givenCents} />
-              <Money cents={bar.receivedCents - bar.givenCents} signed />
-              <td>
-                {bar.recordCount > 0 && (
-                  <button
-                    type="button"
-                    className="stat-table__open"
-                    aria-label={`查看${barName(bar, unit)}的 ${bar.recordCount} 笔流水`}
-                    onClick={() => onOpen(bar)}
-                  >
-                    {bar.recordCount} 笔
-                  </button>
-                )}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <StatTable
+      caption={caption}
+      rowHead={unit === '年' ? '年份' : '月份'}
+      moreHeads={[
+        '净额',
+        <span key="records" className="visually-hidden">
+          流水
+        </span>,
+      ]}
+    >
+      {bars.map((bar) => (
+        <tr key={bar.key}>
+          <th scope="row">{barName(bar, unit)}</th>
+          <SumCells sums={bar} net />
+          <td>
+            {bar.recordCount > 0 && (
+              <button
+                type="button"
+                className="stat-table__open"
+                aria-label={`查看${barName(bar, unit)}的 ${bar.recordCount} 笔流水`}
+                onClick={() => onOpen(bar)}
+              >
+                {bar.recordCount} 笔
+              </button>
+            )}
+          </td>
+        </tr>
+      ))}
+    </StatTable>
   );
 }
 
@@ -61,29 +96,15 @@ export function GroupsTable({
   caption,
 }: Readonly<{ groups: readonly GroupTotal[]; keyHeader: string; caption: string }>) {
   return (
-    <div className="stat-table-box">
-      <table className="stat-table">
-        <caption className="visually-hidden">{caption}</caption>
-        <thead>
-          <tr>
-            <th scope="col">{keyHeader}</th>
-            <th scope="col">收到</th>
-            <th scope="col">送出</th>
-            <th scope="col">笔数</th>
-          </tr>
-        </thead>
-        <tbody>
-          {groups.map((g) => (
-            <tr key={g.key}>
-              <th scope="row">{g.key}</th>
-              <Money cents={g.receivedCents} />
-              <Money cents={g.givenCents} />
-              <td className="stat-table__money">{g.recordCount}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <StatTable caption={caption} rowHead={keyHeader} moreHeads={['笔数']}>
+      {groups.map((g) => (
+        <tr key={g.key}>
+          <th scope="row">{g.key}</th>
+          <SumCells sums={g} />
+          <td className="stat-table__money">{g.recordCount}</td>
+        </tr>
+      ))}
+    </StatTable>
   );
 }
 
@@ -93,32 +114,17 @@ export function ContactsTable({
   onOpen,
 }: Readonly<{ list: readonly ContactTotal[]; caption: string; onOpen: (t: ContactTotal) => void }>) {
   return (
-    <div className="stat-table-box">
-      <table className="stat-table">
-        <caption className="visually-hidden">{caption}</caption>
-        <thead>
-          <tr>
-            <th scope="col">联系人</th>
-            <th scope="col">收到</th>
-            <th scope="col">送出</th>
-            <th scope="col">净额</th>
-          </tr>
-        </thead>
-        <tbody>
-          {list.map((t) => (
-            <tr key={t.contact.id}>
-              <th scope="row">
-                <button type="button" className="stat-table__open" onClick={() => onOpen(t)}>
-                  {t.contact.name}
-                </button>
-              </th>
-              <Money cents={t.receivedCents} />
-              <Money cents={t.givenCents} />
-              <Money cents={t.receivedCents - t.givenCents} signed />
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <StatTable caption={caption} rowHead="联系人" moreHeads={['净额']}>
+      {list.map((t) => (
+        <tr key={t.contact.id}>
+          <th scope="row">
+            <button type="button" className="stat-table__open" onClick={() => onOpen(t)}>
+              {t.contact.name}
+            </button>
+          </th>
+          <SumCells sums={t} net />
+        </tr>
+      ))}
+    </StatTable>
   );
 }

@@ -1,6 +1,6 @@
 // The three-wheel date picker (year, month, day) in its bottom sheet, on Gregorian or on lunar wheels.
 import { CalendarDays } from 'lucide-react';
-import { lazy, type ReactNode, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useRef, useState } from 'react';
 import { daysInMonth, localDate } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
 import type { LunarDateModule } from '../../core/lunar-loader.ts';
@@ -10,8 +10,8 @@ import { PaperSheet } from '../paper-sheet.tsx';
 import { SheetButtons } from '../sheet-buttons.tsx';
 import { type SheetController, useSheet } from '../sheet-controller.ts';
 import { useShownLunar } from '../use-shown-lunar.ts';
-import { DateWheel, type DateWheelHandle } from './date-wheel.tsx';
 import { clampDate, setDate, type WheelDate, yearCount } from './wheel-date.ts';
+import { ordinal, type WheelPlaces, YearMonthDayWheels } from './year-month-day-wheels.tsx';
 import './wheel-date-picker.css';
 
 export type WheelDatePickerRequest = Readonly<{ title: string; initialDate: Date; firstDate: Date; lastDate: Date }>;
@@ -27,7 +27,6 @@ const calendars = [
 
 const monthLabel = (i: number) => `${i + 1}月`;
 const dayLabel = (i: number) => `${i + 1}日`;
-const ordinal = (i: number) => i + 1;
 
 /**
  * The head line: the Gregorian day, and its lunar day while "显示农历" is on; on the 农历 wheels the lunar
@@ -48,9 +47,6 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
   const [date, setChosen] = useState<WheelDate>(() => clampDate(initialDate, range));
   // Read by the wheels' handlers between renders: a fast fling reports several items before React renders.
   const current = useRef(date);
-  const yearWheel = useRef<DateWheelHandle>(null);
-  const monthWheel = useRef<DateWheelHandle>(null);
-  const dayWheel = useRef<DateWheelHandle>(null);
   const firstYear = firstDate.getFullYear();
   const [initial, setInitial] = useState(date);
   const [calendar, setCalendar] = useState<Calendar>('solar');
@@ -75,17 +71,7 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
     setInitial(current.current);
     setCalendar(next);
   };
-  // Every wheel is brought into line with the chosen day once the next frame is drawn (the day wheel then holds
-  // the new month's items): the day after a change of month, and all three after a clamp into the range, so
-  // that the wheels, the head line and 确定 agree. A wheel under the finger follows once it is let go.
-  useLayoutEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      yearWheel.current?.showItem(date.year - firstYear);
-      monthWheel.current?.showItem(date.month - 1);
-      dayWheel.current?.showItem(date.day - 1);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [date, firstYear]);
+  const placesOf = useCallback<WheelPlaces>((day) => [day.year - firstYear, day.month - 1, day.day - 1], [firstYear]);
   const yearLabel = useCallback((i: number) => `${firstYear + i}年`, [firstYear]);
   const yearValue = useCallback((i: number) => firstYear + i, [firstYear]);
   const onYear = useCallback((i: number) => change({ year: firstYear + i }), [change, firstYear]);
@@ -134,35 +120,31 @@ function ChineseWheelDatePicker({ title, initialDate, firstDate, lastDate, onClo
               <LunarWheels date={date} current={current} range={range} choose={choose} />
             </Suspense>
           ) : (
-            <>
-              <DateWheel
-                ref={yearWheel}
-                name="年"
-                initialItem={initial.year - firstYear}
-                itemCount={yearCount(range)}
-                label={yearLabel}
-                valueAt={yearValue}
-                onSelectedItemChanged={onYear}
-              />
-              <DateWheel
-                ref={monthWheel}
-                name="月"
-                initialItem={initial.month - 1}
-                itemCount={12}
-                label={monthLabel}
-                valueAt={ordinal}
-                onSelectedItemChanged={onMonth}
-              />
-              <DateWheel
-                ref={dayWheel}
-                name="日"
-                initialItem={initial.day - 1}
-                itemCount={daysInMonth(date.year, date.month)}
-                label={dayLabel}
-                valueAt={ordinal}
-                onSelectedItemChanged={onDay}
-              />
-            </>
+            <YearMonthDayWheels
+              date={date}
+              placesOf={placesOf}
+              year={{
+                initialItem: initial.year - firstYear,
+                itemCount: yearCount(range),
+                label: yearLabel,
+                valueAt: yearValue,
+                onSelectedItemChanged: onYear,
+              }}
+              month={{
+                initialItem: initial.month - 1,
+                itemCount: 12,
+                label: monthLabel,
+                valueAt: ordinal,
+                onSelectedItemChanged: onMonth,
+              }}
+              day={{
+                initialItem: initial.day - 1,
+                itemCount: daysInMonth(date.year, date.month),
+                label: dayLabel,
+                valueAt: ordinal,
+                onSelectedItemChanged: onDay,
+              }}
+            />
           )}
         </div>
       </PaperCard>

@@ -3,6 +3,21 @@ import type { AppDatabase } from '../../app-database.ts';
 import { queryImage } from '../testing.ts';
 import { newLedgerKey } from './seal.ts';
 
+export type RecordFields = Partial<Parameters<AppDatabase['saveFullRecord']>[0]>;
+
+/** The day the family tests' records fall on, at noon. */
+export const giftDay = new Date(2025, 4, 1, 12);
+
+/** A ¥500 wedding gift received from 王五 on `giftDay`, with `fields` changed. */
+export const weddingGift = (fields: RecordFields = {}) => ({
+  amountCents: 50_000,
+  contactName: '王五',
+  direction: 'received',
+  eventType: '婚礼',
+  occurredOn: giftDay,
+  ...fields,
+});
+
 /** The phones begin one shared ledger (the first as its creator). */
 export async function joinOneLedger(phones: readonly AppDatabase[], ledgerId = crypto.randomUUID()) {
   const key = newLedgerKey();

@@ -1,20 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../app-database.ts';
 import { ledgerOpener } from '../testing.ts';
-import { joinOneLedger, ledgerTables, memoryRelay } from './family-testing.ts';
+import { giftDay, joinOneLedger, ledgerTables, memoryRelay, type RecordFields, weddingGift } from './family-testing.ts';
 
 const open = ledgerOpener();
-const day = new Date(2025, 4, 1, 12);
+const day = giftDay;
 
-const save = (phone: AppDatabase, fields: Partial<Parameters<AppDatabase['saveFullRecord']>[0]> = {}) =>
-  phone.saveFullRecord({
-    amountCents: 50_000,
-    contactName: '王五',
-    direction: 'received',
-    eventType: '婚礼',
-    occurredOn: day,
-    ...fields,
-  });
+const save = (phone: AppDatabase, fields: RecordFields = {}) => phone.saveFullRecord(weddingGift(fields));
 
 /** Every phone syncs twice in turn: afterwards each has heard everything. */
 async function exchange(relay: ReturnType<typeof memoryRelay>, ...phones: AppDatabase[]): Promise<void> {

@@ -1,19 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../app-database.ts';
 import { ledgerOpener, queryImage } from '../testing.ts';
-import { joinOneLedger, ledgerTables, memoryRelay } from './family-testing.ts';
+import { joinOneLedger, ledgerTables, memoryRelay, weddingGift } from './family-testing.ts';
 
 const open = ledgerOpener();
-const day = new Date(2025, 4, 1, 12);
-
-const record = (fields: Partial<Parameters<AppDatabase['saveFullRecord']>[0]> = {}) => ({
-  amountCents: 50_000,
-  contactName: '王五',
-  direction: 'received',
-  eventType: '婚礼',
-  occurredOn: day,
-  ...fields,
-});
+const record = weddingGift;
 
 const logCount = async (phone: AppDatabase) =>
   (await queryImage(await phone.exportImage(), 'SELECT count(*) FROM sync_changes'))[0][0] as number;

@@ -1,42 +1,20 @@
 // Typed lists as LibreOffice Calc saves them, and the app's own export after a trip through .ods: converted by
 // soffice, read by the import. Skipped where LibreOffice is not installed (apt-get install libreoffice-calc-nogui).
-import { execFile, spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
-import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BackupService } from '../../backup-service.ts';
 import { ImportService, type OpenedPreview } from '../../import-service.ts';
+import { hasSoffice, sofficeConverter } from '../libreoffice-testing.ts';
 import { ledgerOpener, queryImage } from '../testing.ts';
 import { odsMessage, xlsMessage } from './import-file.ts';
 import { typedWorkbook } from './typed-fixtures.ts';
 
-const hasSoffice = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).status === 0;
-const run = promisify(execFile);
 const openDb = ledgerOpener();
 const ledgerSql =
   "SELECT r.direction, c.name, c.relation, r.amount_cents, strftime('%Y-%m-%d', r.occurred_on, 'unixepoch', 'localtime'), " +
   'r.note FROM gift_records r JOIN contacts c ON c.id = r.contact_id ORDER BY r.rowid';
 
 describe.skipIf(!hasSoffice)('files saved by LibreOffice Calc', () => {
-  let dir = '';
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'typed-lo-'));
-  });
-  afterAll(async () => {
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
-
-  async function convert(name: string, bytes: Uint8Array, format: string): Promise<Uint8Array> {
-    const input = join(dir, name);
-    await writeFile(input, bytes);
-    const args = [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless'];
-    if (name.endsWith('.csv')) args.push('--infilter=CSV:44,34,76,1');
-    const out = join(dir, `out-${format}`);
-    await run('soffice', [...args, '--convert-to', format, '--outdir', out, input], { timeout: 120_000 });
-    return new Uint8Array(await readFile(join(out, `${basename(name).replace(/\.[^.]+$/, '')}.${format}`)));
-  }
+  const convert = sofficeConverter('typed-lo-');
 
   it('reads a typed list re-saved by Calc with the guessed choices, listing what it skips', async () => {
     const typed = await typedWorkbook([

@@ -1,0 +1,27 @@
+// A guest list as people paste it into the batch page: a title and a date line, amounts in figures and in words,
+// with 万 or grouping commas, gift and payment words beside a name, and lines that make no draft. The parser's
+// tests and the batch page's end-to-end test read the same lines.
+export const pastedGuestList: readonly string[] = [
+  '王家婚礼礼金明细',
+  '2024年5月1日',
+  '张三 200',
+  '李四送了两百',
+  '王五 礼金 500',
+  '赵六 随礼 1,000',
+  '马超微信888',
+  '朱红 现金 300',
+  '高峰 二百元',
+  '何平 0',
+  '孙丽 ¥1,200',
+  '周杰 红包 600元',
+  '吴敏 1.2万',
+  '郑华 两千',
+  '陈晨 支付宝 666',
+  '刘洋：300',
+  '黄磊，500块',
+  '林芳 二百五十',
+  '杨帆 一千二',
+  '徐静 壹仟元整',
+  '许亮',
+  '另加果篮一个',
+];
