@@ -30,7 +30,9 @@ function noteWorkerMessages() {
   window.Worker = class extends Original {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      this.addEventListener('message', (event: MessageEvent) => notes.push({ at: performance.now(), data: event.data }));
+      this.addEventListener('message', (event: MessageEvent) =>
+        notes.push({ at: performance.now(), data: event.data }),
+      );
     }
   };
 }
