@@ -326,6 +326,7 @@ describe('watchContactBalanceWindow', () => {
       { offset: 0.5, limit: 5 },
       { offset: 0, limit: 501 },
       { offset: 0, limit: 5, side: 'sideways' as BalanceSide },
+      { offset: 0, limit: 5, side: 'toString' as BalanceSide },
     ]) {
       const failing = record(db.watchContactBalanceWindow(bad));
       await expect.poll(() => failing.errors.length).toBe(1);

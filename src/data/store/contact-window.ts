@@ -214,8 +214,8 @@ export function contactBalanceWindow(conn: Connection, args: ContactBalanceWindo
   if (!Number.isSafeInteger(limit) || limit < 0 || limit > maxWindow) {
     throw new Error(`limit 必须是 0 到 ${maxWindow} 之间的整数`);
   }
+  if (args.side && !Object.hasOwn(sideConditions, args.side)) throw new Error(`未知的余额方向：${args.side}`);
   const side = args.side ? sideConditions[args.side] : '';
-  if (side === undefined) throw new Error(`未知的余额方向：${args.side}`);
   const q = (args.query ?? '').trim();
   if (q !== '' || offset >= shallow) {
     const order = orderedRowIds(conn, q, side);
