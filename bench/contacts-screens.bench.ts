@@ -37,7 +37,7 @@ function noteWorkerMessages() {
   };
 }
 
-type Sample = { ms: number; storeMs: number; bytes: number; longestTaskMs: number };
+type Sample = { ms: number; storeMs: number; arrivedMs: number; bytes: number; longestTaskMs: number };
 type Action = 'tab' | 'search';
 
 function runAction([action, storeChunkUrl]: [Action, string]) {
@@ -117,9 +117,12 @@ function runAction([action, storeChunkUrl]: [Action, string]) {
       await painted(() => firstName() === before);
     }
     const bytes = bytesSince(start, end);
+    // The first live result to reach the page after the tap or the keystroke: what follows is mostly the page's work.
+    const arrived = notes.find((n) => n.at >= start && n.at <= end && (n.data as { kind?: string })?.kind === 'live');
+    const arrivedMs = arrived ? arrived.at - start : Number.NaN;
     // Later reads start cold, as after any write.
     await db.setSetting({ key: 'bench.round', value: String(performance.now()) });
-    return { ms: end - start, storeMs, bytes };
+    return { ms: end - start, storeMs, arrivedMs, bytes };
   })();
 }
 
@@ -254,6 +257,13 @@ export default async function run(): Promise<BenchRow[]> {
             name: `  the store's share × ${cpuSlowdown} (a phone's worker)`,
             size: records,
             value: storeMs * cpuSlowdown,
+            unit: 'ms',
+          });
+          rows.push({
+            group,
+            name: `  first live result received (${action})`,
+            size: records,
+            value: median(list.map((s) => s.arrivedMs)),
             unit: 'ms',
           });
           rows.push({

@@ -48,6 +48,8 @@ export function usePageListLayout(
     /** Must keep its identity while the rows stay the same: a new one makes the layout walk every row again. */
     getItemKey?: (index: number) => string | number;
     gap?: number;
+    /** Rows laid out beyond the screen each way. */
+    overscan?: number;
   }>,
 ): PageListLayout {
   const [list, setList] = useState<HTMLElement | null>(null);
@@ -79,7 +81,7 @@ export function usePageListLayout(
     count: options.count,
     getScrollElement: () => scroller,
     estimateSize: () => estimateSize,
-    overscan,
+    overscan: options.overscan ?? overscan,
     scrollMargin,
     gap: options.gap,
     getItemKey: options.getItemKey,
@@ -100,7 +102,14 @@ export function useRecordWindow<T = RecordWithDetails>(
   const window = shown?.window;
   const count = window?.count ?? 0;
   // Rows are keyed by position: a key function would make the virtualizer walk every row again on each render.
-  const { listRef, virtualizer, scrollMargin } = usePageListLayout({ count, estimateSize: estimateRowHeight, gap });
+  // Taller rows (cards) are laid out fewer beyond the screen: about as far ahead as `overscan` record rows (67 px).
+  const rowsAhead = Math.max(2, Math.min(overscan, Math.round((overscan * 67) / (estimateRowHeight + (gap ?? 0)))));
+  const { listRef, virtualizer, scrollMargin } = usePageListLayout({
+    count,
+    estimateSize: estimateRowHeight,
+    gap,
+    overscan: rowsAhead,
+  });
 
   const items = virtualizer.getVirtualItems();
   const first = items.length > 0 ? items[0].index : 0;
