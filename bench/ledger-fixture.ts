@@ -56,15 +56,25 @@ export async function buildLedgerImage(records: number): Promise<Uint8Array> {
   }
 }
 
-/** A raw connection on a copy of the image without the store's side indexes, tables and triggers, for reference measurements. */
-export async function rawConnection(image: Uint8Array): Promise<Connection> {
-  const sqlite3 = await loadSqlite();
+function connectionOn(sqlite3: Awaited<ReturnType<typeof loadSqlite>>, image: Uint8Array): Connection {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const { capi, wasm } = sqlite3;
   const bytes = wasm.allocFromTypedArray(image);
   const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
   capi.sqlite3_deserialize(db.pointer as never, 'main', bytes, image.byteLength, image.byteLength, flags);
-  const conn = new Connection(sqlite3, db.pointer as never, () => db.close());
+  return new Connection(sqlite3, db.pointer as never, () => db.close());
+}
+
+/** A raw connection on a copy of the image without the store's side indexes, tables and triggers, for reference measurements. */
+export async function rawConnection(image: Uint8Array): Promise<Connection> {
+  const conn = connectionOn(await loadSqlite(), image);
   dropSideObjects(conn);
+  return conn;
+}
+
+/** A connection on a copy of the image as the store opens it: side indexes, kept figures and their triggers. */
+export async function storeConnection(image: Uint8Array): Promise<Connection> {
+  const conn = connectionOn(await loadSqlite(), image);
+  migrate(conn);
   return conn;
 }

@@ -3,8 +3,13 @@
 import { type BrowserContext, chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.ts';
 
-export function launchPhoneBrowser(profileDir: string): Promise<BrowserContext> {
+/** `serviceWorkers: 'block'` keeps the app's service worker from answering for other pages of its origin. */
+export function launchPhoneBrowser(
+  profileDir: string,
+  options: Readonly<{ serviceWorkers?: 'allow' | 'block' }> = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
+    ...options,
     executablePath: findChromium() ?? '/usr/bin/chromium',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

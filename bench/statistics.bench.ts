@@ -1,9 +1,10 @@
 // 人情统计 on ledgers of 1,000 and 100,000 records.
-// - Store (Node, the same sqlite-wasm build the page's worker runs): each statistics view cold (its sums read
-//   afresh, as after an edit), next to the bare GROUP BY of the same rows by the same key on the same
-//   connection: one statement, rows stepped through and dropped, joined only to what the view shows (the
-//   event's type, the contact's relation or name), nothing mapped, kept or shared. Then the page's views in a
-//   row after an edit and after a save (the kept sums then take the new rows one by one).
+// - Store (Node, the same sqlite-wasm build the page's worker runs, on a ledger opened as the store opens it):
+//   each statistics view cold (nothing of it remembered from before the last write), next to the bare GROUP BY
+//   of the same rows by the same key on the same connection, with the same indexes: one statement, rows stepped
+//   through and dropped, joined to what the view needs (the event's title and type, the contact's relation or
+//   name), nothing mapped, kept or shared. Then the page's views at 全部 in a row after a save, an edit and a
+//   delete (each write keeps the sums per year, month, scene and contact in step by itself).
 // - Browser (Chromium, the page's CPU 4× slower; the worker at full speed, as browsers throttle it): the card on
 //   the data tab tapped until every chart and list of the page is painted, and a save (and a delete) made while
 //   the page is shown until every chart shows it; beside each, the worker's share (request sent to the last
@@ -22,7 +23,7 @@ const sizes = (process.env.STATISTICS_BENCH_SIZES ?? '1000,100000').split(',').m
 const cpuSlowdown = 4;
 const rounds = 5;
 
-type Action = 'open' | 'save' | 'delete';
+type Action = 'open' | 'save' | 'edit' | 'delete';
 type Sample = { ms: number; workerMs: number };
 
 /** Notes the time of every message between the page and its database worker. */
@@ -53,6 +54,7 @@ function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
   const page = () => document.querySelector('.statistics-page');
   const text = (selector: string) => page()?.querySelector(selector)?.textContent ?? '';
   const name = `新客${round}`;
+  const renamed = `改名${round}`;
   const charted = () => {
     const p = page();
     return (
@@ -118,9 +120,35 @@ function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
         await painted(shows);
         break;
       }
+      case 'edit': {
+        // The saved record moved to another contact, scene and amount, as the record form's save of an edit does:
+        // the scene chart, the top contacts and 待回礼 each lose the old and show the new.
+        await db.saveFullRecord({
+          recordId: w.__benchRecordId,
+          amountCents: 888_888_800,
+          contactName: renamed,
+          relation: `新关系${round}`,
+          direction: 'received',
+          eventType: `改过的场景${round}`,
+          occurredOn: new Date(),
+        });
+        const scenes = () => text('.hbar-chart');
+        await painted(
+          () =>
+            scenes().includes(`改过的场景${round}`) &&
+            !scenes().includes(`新场景${round}`) &&
+            text('.stat-contacts li').includes(renamed) &&
+            !text('.stat-contacts li').includes(name) &&
+            text('.stat-pending li').includes(renamed) &&
+            !text('.stat-pending li').includes(name),
+        );
+        break;
+      }
       case 'delete':
         await db.deleteRecord(w.__benchRecordId as string);
-        await painted(() => !text('.stat-contacts li').includes(name) && !text('.stat-pending li').includes(name));
+        await painted(
+          () => !text('.stat-contacts li').includes(renamed) && !text('.stat-pending li').includes(renamed),
+        );
         break;
     }
     const end = performance.now();
@@ -172,6 +200,7 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
       await page.waitForTimeout(500);
       await run('open', round);
       await run('save', round);
+      await run('edit', round);
       await run('delete', round);
       // Back to the data tab, as the page's close button does.
       await page.evaluate(() => history.back());
@@ -201,6 +230,7 @@ async function browserRows(): Promise<BenchRow[]> {
       const labels: Record<Action, string> = {
         open: 'card tapped → every chart painted (median of the rounds)',
         save: 'record saved → every chart repainted',
+        edit: 'record edited (contact, scene, amount) → every chart repainted',
         delete: 'record deleted → every chart repainted',
       };
       const base = median(
@@ -229,7 +259,7 @@ async function browserRows(): Promise<BenchRow[]> {
           }),
         });
       }
-      for (const action of ['open', 'save', 'delete'] as const) {
+      for (const action of ['open', 'save', 'edit', 'delete'] as const) {
         for (const records of sizes) {
           const list = bySize.get(records)?.get(action) ?? [];
           const ms = median(list.map((s) => s.ms));
@@ -237,7 +267,7 @@ async function browserRows(): Promise<BenchRow[]> {
           const target =
             action === 'open' && records !== sizes[0]
               ? { target: `≤ 2× the ${sizes[0]}-record figure (${base.toFixed(0)} ms)`, ok: ms <= 2 * base }
-              : action === 'save' && largest
+              : action !== 'open' && largest
                 ? { target: '≤ 300 ms', ok: ms <= 300 }
                 : {};
           rows.push({

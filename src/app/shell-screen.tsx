@@ -1,8 +1,12 @@
 // The bottom of the page stack: four tabs under a floating bottom bar and the floating "记一笔" button.
+import { useAtomValue } from 'jotai';
 import { House, Plus, Receipt, Table, Users } from 'lucide-react';
 import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
 import { AppHaptics } from '../core/haptics.ts';
+import type { AppDatabase } from '../data/app-database.ts';
+import { prefetchLedgerRows } from '../data/ledger-hooks.ts';
+import { databaseProvider } from '../data/providers.ts';
 import { HomeScreen } from '../features/home/home-screen.tsx';
 import { lazyScreen } from '../shared/lazy-screen.ts';
 import { setMessageBarBottom } from '../shared/message-bar.tsx';
@@ -26,9 +30,16 @@ const StatsSettingsScreen = lazyScreen(() =>
   import('../features/data-tab/stats-settings-screen.tsx').then((m) => m.StatsSettingsScreen),
 );
 
-const tabs: readonly (SmartBottomBarItem & { page: () => ReactNode })[] = [
+type Tab = SmartBottomBarItem &
+  Readonly<{
+    page: () => ReactNode;
+    /** Asks for what the page shows first as the tab is chosen, alongside the fetch of the page's code. */
+    prefetch?: (db: AppDatabase) => void;
+  }>;
+
+const tabs: readonly Tab[] = [
   { icon: <House size={24} />, label: '首页', page: () => <HomeScreen /> },
-  { icon: <Receipt size={24} />, label: '账本', page: () => <LedgerScreen /> },
+  { icon: <Receipt size={24} />, label: '账本', page: () => <LedgerScreen />, prefetch: prefetchLedgerRows },
   { icon: <Users size={24} />, label: '关系', page: () => <ContactsScreen /> },
   { icon: <Table size={24} />, label: '统计', page: () => <StatsSettingsScreen /> },
 ];
@@ -79,6 +90,11 @@ function TabSwitcher({ index }: Readonly<{ index: number }>) {
 
 export function ShellScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const db = useAtomValue(databaseProvider);
+  const selectTab = (index: number) => {
+    if (index !== currentIndex) tabs[index].prefetch?.(db);
+    setCurrentIndex(index);
+  };
   const outlet = useOutlet();
   const pushed = outlet !== null;
   const createMenu = useSheet();
@@ -125,7 +141,7 @@ export function ShellScreen() {
             }}
           />
         }
-        bottomBar={<SmartBottomBar items={tabs} currentIndex={currentIndex} onSelected={setCurrentIndex} />}
+        bottomBar={<SmartBottomBar items={tabs} currentIndex={currentIndex} onSelected={selectTab} />}
       >
         <ShellBottomSpaceContext.Provider value={bottomSpace}>
           <TabSwitcher index={currentIndex} />

@@ -1,5 +1,6 @@
 // The one object through which screens and services read and write the ledger. Every call goes to the store
 // host — in the page's database worker, or in-process on an in-memory database (Node, tests, benchmarks).
+import { liveQueryKey, PrefetchedLiveQueries, replaying } from './live-prefetch.ts';
 import type { HandlerName, LiveQueries, LiveQueryName, StoreHandlers } from './store/handlers.ts';
 import { type ClientMessage, fromWireError, type HostMessage } from './store/messages.ts';
 import { connectPageWorker } from './store/page-worker.ts';
@@ -26,6 +27,11 @@ export type StoreWatches = {
   ) => LiveQuery<ReturnType<LiveQueries[K]['run']>>;
 };
 
+/** One method per live query, subscribing to it ahead of the screen that will show it (see `prefetch`). */
+export type StorePrefetches = {
+  readonly [K in LiveQueryName]: (...arg: Parameters<StoreWatches[K]>) => void;
+};
+
 type Transport = { send: (message: ClientMessage) => void; stop: () => void };
 type Pending = {
   resolve: (value: unknown) => void;
@@ -42,6 +48,7 @@ export class AppDatabase {
   private readonly upkeepListeners = new Set<(rebuilding: boolean) => void>();
   private rebuilding = false;
   private transport: Transport | undefined;
+  private readonly prefetched = new PrefetchedLiveQueries((id) => this.endSubscription(id));
   private closed = false;
   /** Set when the worker itself died: every later operation fails with it at once. */
   private failure: Error | undefined;
@@ -99,6 +106,7 @@ export class AppDatabase {
       this.pending.clear();
       for (const o of this.observers.values()) o.error?.(error);
       this.observers.clear();
+      this.prefetched.clear();
       return;
     }
     switch (message.kind) {
@@ -155,17 +163,41 @@ export class AppDatabase {
           queueMicrotask(() => o.error?.(error));
           return { unsubscribe: () => {} };
         }
-        const id = this.nextId++;
-        this.observers.set(id, o);
-        this.post({ kind: 'subscribe', id, name, arg });
-        return {
-          unsubscribe: () => {
-            if (this.observers.delete(id) && !this.closed) this.post({ kind: 'unsubscribe', id });
-          },
-        };
+        const taken = this.prefetched.size > 0 ? this.prefetched.take(liveQueryKey(name, arg)) : undefined;
+        const id = taken?.id ?? this.nextId++;
+        if (taken) {
+          const forward = replaying(o, taken.last, () => this.observers.get(id) === forward);
+          this.observers.set(id, forward);
+        } else {
+          this.observers.set(id, o);
+          this.post({ kind: 'subscribe', id, name, arg });
+        }
+        return { unsubscribe: () => this.endSubscription(id) };
       },
     };
   }
+
+  private endSubscription(id: number): void {
+    if (this.observers.delete(id) && !this.closed) this.post({ kind: 'unsubscribe', id });
+  }
+
+  /**
+   * Subscribes to a live query ahead of the screen that will show it (a tab just tapped, whose code may still be
+   * loading): the next subscription to the same query with equal arguments takes this one over, with what it
+   * received meanwhile, instead of asking the store again. Dropped when none comes within a few seconds.
+   */
+  readonly prefetch: StorePrefetches = new Proxy({} as StorePrefetches, {
+    get: (_target, name) =>
+      typeof name !== 'string' || name === 'then'
+        ? undefined
+        : (arg?: unknown) => {
+            const key = liveQueryKey(name, arg);
+            if (this.closed || this.failure || this.prefetched.has(key)) return;
+            const id = this.nextId++;
+            this.observers.set(id, this.prefetched.hold(key, id));
+            this.post({ kind: 'subscribe', id, name, arg });
+          },
+  });
 
   /** Every store operation by name, typed from the handler table: `db.send.exportBackupJson()`. */
   readonly send: StoreCalls = new Proxy({} as StoreCalls, {
@@ -258,6 +290,7 @@ export class AppDatabase {
     }
     this.closed = true;
     this.observers.clear();
+    this.prefetched.clear();
     try {
       await done;
     } finally {

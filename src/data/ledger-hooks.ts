@@ -5,7 +5,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { DisplaySettings } from '../core/display-settings.ts';
 import { type AsyncValue, asyncData, asyncLoading } from '../shared/async-value.ts';
 import { useLiveQuery } from '../shared/use-live-query.ts';
-import type { RecordWindowSource, WindowSource } from '../shared/use-record-window.ts';
+import { firstWindowRange, type RecordWindowSource, type WindowSource } from '../shared/use-record-window.ts';
+import type { AppDatabase } from './app-database.ts';
 import type { SyncStatus } from './cloud-sync-service.ts';
 import {
   contactBalanceWindowsProvider,
@@ -72,6 +73,14 @@ export function useGiftBookOccasion(key: string): AsyncValue<GiftBookOccasionBoo
 
 /** Live windows of the ledger tab's list, for its search text and direction. */
 export const useLedgerRecordWindows = (): RecordWindowSource => useAtomValue(ledgerRecordWindowsProvider);
+
+/**
+ * Asks for the ledger tab's first rows while its screen's code is still loading (the tab just tapped): a shown
+ * tab starts with no search and both directions, and its list's first window takes this one over.
+ */
+export function prefetchLedgerRows(db: AppDatabase): void {
+  db.prefetch.watchRecordWindow({ query: '', direction: null, ...firstWindowRange });
+}
 
 export const useDisplaySettings = (): AsyncValue<DisplaySettings> => useAtomValue(displaySettingsProvider);
 

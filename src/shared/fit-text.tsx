@@ -13,32 +13,62 @@ export type FitTextProps = Readonly<{
   minScale?: number;
 }>;
 
+type Fit = { outer: HTMLElement; inner: HTMLElement; minScale: number | undefined; scale: number };
+
+const fits = new Map<Element, Fit>();
+let observer: ResizeObserver | undefined;
+
+// One observer for every fitted text: its callback runs after layout, where reading sizes costs nothing, and reads
+// every changed box before it writes any, so that a screenful of rows mounting together forces no layout.
+function refit(entries: readonly ResizeObserverEntry[]): void {
+  const changed = new Set<Fit>();
+  for (const entry of entries) {
+    const fit = fits.get(entry.target);
+    if (fit) changed.add(fit);
+  }
+  const measured = [...changed].map((fit) => ({
+    fit,
+    // Unscaled and unrounded.
+    natural: fit.inner.getBoundingClientRect().width / fit.scale,
+    room: fit.outer.clientWidth,
+  }));
+  for (const { fit, natural, room } of measured) {
+    if (fit.minScale !== undefined) {
+      const wanted = `${Math.ceil(natural * fit.minScale)}px`;
+      if (fit.outer.style.getPropertyValue('--fit-min-width') !== wanted) {
+        fit.outer.style.setProperty('--fit-min-width', wanted);
+      }
+    }
+    fit.scale = natural > room && natural > 0 ? room / natural : 1;
+    fit.inner.style.transform = fit.scale < 1 ? `scale(${fit.scale})` : '';
+  }
+}
+
+function watch(fit: Fit): () => void {
+  observer ??= new ResizeObserver(refit);
+  fits.set(fit.outer, fit);
+  fits.set(fit.inner, fit);
+  observer.observe(fit.outer);
+  observer.observe(fit.inner);
+  return () => {
+    observer?.unobserve(fit.outer);
+    observer?.unobserve(fit.inner);
+    fits.delete(fit.outer);
+    fits.delete(fit.inner);
+  };
+}
+
 export function FitText({ children, className, minScale }: FitTextProps) {
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
-  const scale = useRef(1);
+  // Fitted when first laid out (before that frame is painted) and whenever the box or the text changes size.
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = text.current;
     if (!outer || !inner) return;
-    const shrinkToFit = () => {
-      // Unscaled and unrounded.
-      const natural = inner.getBoundingClientRect().width / scale.current;
-      if (minScale !== undefined) {
-        const wanted = `${Math.ceil(natural * minScale)}px`;
-        if (outer.style.getPropertyValue('--fit-min-width') !== wanted)
-          outer.style.setProperty('--fit-min-width', wanted);
-      }
-      const room = outer.clientWidth;
-      scale.current = natural > room && natural > 0 ? room / natural : 1;
-      inner.style.transform = scale.current < 1 ? `scale(${scale.current})` : '';
-    };
-    shrinkToFit();
-    const observer = new ResizeObserver(shrinkToFit);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  });
+    if (inner.style.transform) inner.style.transform = '';
+    return watch({ outer, inner, minScale, scale: 1 });
+  }, [minScale]);
   return (
     <span ref={box} className={className ? `fit-text ${className}` : 'fit-text'}>
       <span ref={text} className="fit-text__line">

@@ -16,8 +16,17 @@ export type RecordWindowSource = WindowSource<RecordWithDetails>;
 
 /** Rows are asked for in blocks, so that scrolling within a block asks nothing of the store. */
 const block = 40;
-/** Rows beyond the screen, each way, that are laid out and asked for ahead of the scroll. */
+/** Rows beyond the screen, each way, that are laid out ahead of the scroll. */
 const overscan = 8;
+/** Rows past the laid-out ones, each way, that must already be asked for; when some are not, the blocks around are. */
+const lead = 8;
+
+/**
+ * What a list asks for before its layout is known: its first block, in which a phone's first screen fits. A
+ * screen's rows asked for ahead of its screen (a tab just tapped) use the same range, so that the screen's own
+ * window is the one already asked for.
+ */
+export const firstWindowRange: Readonly<{ offset: number; limit: number }> = Object.freeze({ offset: 0, limit: block });
 
 export type RecordWindowView<T = RecordWithDetails> = Readonly<{
   /** Put on the element that holds the rows; it must sit inside the page's scroll view. */
@@ -89,6 +98,37 @@ export function usePageListLayout(
   return { listRef, virtualizer, scrollMargin };
 }
 
+type Requested<T> = Readonly<{ source: WindowSource<T>; offset: number; limit: number }>;
+
+/** Structural equality of plain rows (objects, arrays, dates, primitives). */
+function samePlain(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key)) return false;
+    if (!samePlain((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/** The new window with each row that did not change at its position kept as the object already shown. */
+function keepShownRows<T>(shown: ListWindow<T>, next: ListWindow<T>): ListWindow<T> {
+  let kept = 0;
+  const rows = next.rows.map((row, i) => {
+    const before = shown.rows[next.offset + i - shown.offset];
+    if (before === undefined || !samePlain(before, row)) return row;
+    kept++;
+    return before;
+  });
+  return kept === 0 ? next : { ...next, rows };
+}
+
 export function useRecordWindow<T = RecordWithDetails>(
   source: WindowSource<T>,
   estimateRowHeight: number,
@@ -97,6 +137,7 @@ export function useRecordWindow<T = RecordWithDetails>(
 ): RecordWindowView<T> {
   const [shown, setShown] = useState<Shown<T>>();
   const [failure, setFailure] = useState<{ source: WindowSource<T>; error: Error }>();
+  const [requested, setRequested] = useState<Requested<T>>(() => ({ source, ...firstWindowRange }));
 
   // While other criteria load, the rows of the last ones stay on screen instead of a flash of empty space.
   const window = shown?.window;
@@ -111,20 +152,28 @@ export function useRecordWindow<T = RecordWithDetails>(
     overscan: rowsAhead,
   });
 
+  // A new list starts with its first block; on the same list the range asked for stays while it holds the rows
+  // laid out and a few more each way, and moves to the blocks around them when it does not.
   const items = virtualizer.getVirtualItems();
-  const first = items.length > 0 ? items[0].index : 0;
-  const last = items.length > 0 ? items[items.length - 1].index : 0;
-  const from = Math.max(0, Math.floor((first - overscan) / block) * block);
-  const to = Math.max(from + block, Math.ceil((last + 1 + overscan) / block) * block);
-  const fresh = shown?.source === source;
-  // A new list starts at its top; on the same list the window follows the rows in view.
-  const offset = fresh ? from : 0;
-  const limit = fresh ? to - from : 2 * block;
+  let wanted = requested.source === source ? requested : { source, ...firstWindowRange };
+  if (shown?.source === source && items.length > 0) {
+    const from = Math.max(0, items[0].index - lead);
+    const to = Math.min(count, items[items.length - 1].index + 1 + lead);
+    if (from < wanted.offset || to > wanted.offset + wanted.limit) {
+      const offset = Math.floor(from / block) * block;
+      wanted = { source, offset, limit: Math.max(block, Math.ceil(to / block) * block - offset) };
+    }
+  }
+  if (wanted !== requested) setRequested(wanted);
+  const { offset, limit } = wanted;
 
   useEffect(() => {
     const subscription = source({ offset, limit }).subscribe({
       next: (value) => {
-        setShown({ source, window: value });
+        setShown((before) => ({
+          source,
+          window: before?.source === source ? keepShownRows(before.window, value) : value,
+        }));
         setFailure(undefined);
       },
       error: (error) => setFailure({ source, error }),

@@ -4,6 +4,7 @@
 // an Excel file (those read the four tables by name). A file without them (an older one, a restored image) or
 // with figures out of step gets them rebuilt from the four tables.
 import type { Connection } from './connection.ts';
+import { dropStatistics, prepareStatistics, rebuildStatistics, statisticsInStep } from './side-statistics.ts';
 
 /** Raised whenever the side objects change shape, so that files made with the old shape are rebuilt. */
 const sideVersion = 2;
@@ -164,6 +165,7 @@ export function rebuildSideTables(conn: Connection): void {
     conn.run(`INSERT INTO ${t.name} (${t.name}) VALUES ('delete-all')`);
     conn.run(`INSERT INTO ${t.name} (rowid, ${cols}) SELECT rowid, ${cols} FROM ${t.content} WHERE ${some}`);
   }
+  rebuildStatistics(conn);
 }
 
 /**
@@ -177,15 +179,18 @@ export function ensureSideTables(conn: Connection, onRebuild?: () => void): bool
   const stored = triggerNames.filter((n) => present.has(n));
   const complete = stored.length === 0 && [...tableNames, ...indexNames].every((n) => present.has(n));
   const rebuild = !(complete && inStep(conn));
-  if (rebuild) onRebuild?.();
+  const rebuildSums = !rebuild && !statisticsInStep(conn, present);
+  if (rebuild || rebuildSums) onRebuild?.();
   conn.transaction(() => {
     // Triggers kept in the file by an earlier build go: the figures are then rebuilt with the TEMP ones.
     for (const name of stored) conn.run(`DROP TRIGGER main.${name}`);
     if (rebuild) for (const sql of [...tableStatements, ...indexStatements]) conn.run(sql);
     for (const sql of triggerStatements) conn.run(sql);
+    prepareStatistics(conn);
     if (rebuild) rebuildSideTables(conn);
+    else if (rebuildSums) rebuildStatistics(conn);
   });
-  return rebuild;
+  return rebuild || rebuildSums;
 }
 
 /** Removes every side object: for reference measurements of the bare four tables. */
@@ -193,4 +198,5 @@ export function dropSideObjects(conn: Connection): void {
   for (const name of triggerNames) conn.run(`DROP TRIGGER IF EXISTS ${name}`);
   for (const name of indexNames) conn.run(`DROP INDEX IF EXISTS ${name}`);
   for (const name of tableNames) conn.run(`DROP TABLE IF EXISTS ${name}`);
+  dropStatistics(conn);
 }

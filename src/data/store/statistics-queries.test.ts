@@ -1,11 +1,20 @@
+import type { CellValue } from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { formatDate } from '../../core/formatters.ts';
 import type { AppDatabase } from '../app-database.ts';
+import { loadExcelJs } from './excel-workbook.ts';
 import type { StatisticsYear } from './statistics-types.ts';
-import { ledgerOpener, record } from './testing.ts';
+import { ledgerOpener, record, recordSheetHeaders } from './testing.ts';
 import type { BatchRecordInput, RecordWithDetails } from './types.ts';
 
 const openDb = ledgerOpener();
+
+async function workbookOf(rows: CellValue[][]): Promise<Uint8Array> {
+  const workbook = new (await loadExcelJs()).Workbook();
+  const headers = recordSheetHeaders.filter((h) => h !== '农历').slice(0, 12);
+  workbook.addWorksheet('流水明细').addRows([headers, ...rows]);
+  return new Uint8Array(await workbook.xlsx.writeBuffer());
+}
 
 /** A small deterministic generator, so that a failure can be replayed. */
 function random(seed: number): () => number {
@@ -83,6 +92,7 @@ function sumsBy<K>(records: readonly RecordWithDetails[], key: (r: RecordWithDet
 
 const byTotal = (a: Sums, b: Sums) => b.receivedCents + b.givenCents - (a.receivedCents + a.givenCents);
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const byCodePoints = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
 
 /** The statistics worked out plainly from the record list, as a person would add them up. */
 function expected(records: readonly RecordWithDetails[], year: StatisticsYear) {
@@ -94,8 +104,9 @@ function expected(records: readonly RecordWithDetails[], year: StatisticsYear) {
     const c = contacts.get(id) as RecordWithDetails['contact'];
     return { id: c.id, name: c.name, relation: c.relation, archived: c.archived };
   };
+  // Equal totals go by name, then id, in code point order.
   const contactOrder = (a: { contact: { name: string; id: string } }, b: { contact: { name: string; id: string } }) =>
-    byText(`${a.contact.name}\u0000${a.contact.id}`, `${b.contact.name}\u0000${b.contact.id}`);
+    byCodePoints(a.contact.name, b.contact.name) || byCodePoints(a.contact.id, b.contact.id);
   const top = [...sumsBy(inYear, (r) => r.contact.id)]
     .map(([id, s]) => ({ contact: ref(id), ...s }))
     .sort((a, b) => byTotal(a, b) || contactOrder(a, b))
@@ -237,6 +248,42 @@ describe('statistics over a generated ledger', () => {
   });
 });
 
+describe('ties', () => {
+  it('go by name in code point order, also where the tenth place is shared', async () => {
+    const db = openDb();
+    // Fullwidth 'Ａ' (U+FF21) comes before '😀' and '𠀀' by code point, after them by UTF-16 unit: the ninth
+    // place after the largest, with 'ｂ' just past it at the same total.
+    const names = ['乙', '甲', '𠀀', 'Ａ', 'ｂ', '😀', '丙', '丁', 'B', 'a', '戊', '己'];
+    await db.saveBatchRecords([
+      ...names.map((contactName) => ({
+        direction: 'received',
+        contactName,
+        eventType: '婚礼',
+        occurredOn: new Date(2024, 2, 3),
+        amountCents: 500,
+        source: 'imported_text',
+      })),
+      {
+        direction: 'given',
+        contactName: '大户',
+        eventType: '婚礼',
+        occurredOn: new Date(2024, 2, 3),
+        amountCents: 900,
+        source: 'imported_text',
+      },
+    ]);
+    const byPoints = [...names].sort(byCodePoints);
+    expect(byPoints.slice(8)).toEqual(['Ａ', 'ｂ', '😀', '𠀀']);
+    for (const year of [null, 2024]) {
+      const top = await record(db.watchTopContacts(year)).nth(0);
+      expect(top.map((t) => t.contact.name)).toEqual(['大户', ...byPoints.slice(0, 9)]);
+    }
+    const pending = await record(db.watchPendingReturns(3)).nth(0);
+    expect(pending).toMatchObject({ count: 12, suggestedCents: 6000 });
+    expect(pending.top.map((p) => p.contact.name)).toEqual(byPoints.slice(0, 3));
+  });
+});
+
 describe('the kept sums', () => {
   it('follow any sequence of saves, edits, deletes, restores, archiving and imports as a fresh read would', async () => {
     const db = openDb();
@@ -245,16 +292,39 @@ describe('the kept sums', () => {
     const views = [record(db.watchYearTotals()), record(db.watchSceneTotals(null)), record(db.watchTopContacts(null))];
     const relations = record(db.watchRelationTotals(2024));
     const pending = record(db.watchPendingReturns(5));
+    const months = record(db.watchMonthTotals(2024));
+    const yearScenes = record(db.watchSceneTotals(2024));
     const check = async (step: string) => {
       const records = await db.getAllRecords();
       const all = expected(records, null);
-      const shown = () => [...views.map((v) => v.values.at(-1)), relations.values.at(-1), pending.values.at(-1)];
+      const year = expected(records, 2024);
+      const shown = () => [
+        ...views.map((v) => v.values.at(-1)),
+        relations.values.at(-1),
+        pending.values.at(-1),
+        months.values.at(-1),
+        yearScenes.values.at(-1),
+      ];
       await expect
         .poll(shown, { message: step })
-        .toEqual([expectedYears(records), all.scenes, all.top, expected(records, 2024).relations, all.pending]);
+        .toEqual([
+          expectedYears(records),
+          all.scenes,
+          all.top,
+          year.relations,
+          all.pending,
+          expectedMonths(records, 2024),
+          year.scenes,
+        ]);
     };
+    const backup = await db.send.exportBackupJson();
+    const workbook = await workbookOf([
+      ['2024-01-01', '收到', '表格一', '', '满月', 100, '', '', '', '', '', ''],
+      ['2023-12-31', '送出', '表格二', '同学', ' 寿宴', 250, '', '', '', '', '', ''],
+    ]);
     await check('start');
-    for (let i = 0; i < 40; i++) {
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    for (let i = 0; i < 50; i++) {
       const records = await db.getAllRecords();
       const some = records[Math.floor(next() * records.length)];
       const choice = next();
@@ -276,7 +346,7 @@ describe('the kept sums', () => {
           amountCents: some.record.amountCents + 100,
           contactName: some.contact.name,
           direction: some.record.direction,
-          eventType: '改了场景',
+          eventType: pick(['改了场景', ' 婚礼', '\u3000', '满月 ']),
           occurredOn: new Date(2024, 1, 1),
         });
       } else if (choice < 0.67) {
@@ -287,9 +357,17 @@ describe('the kept sums', () => {
         const snapshot = await db.deleteRecord(some.record.id);
         await check('deleted');
         if (snapshot && next() < 0.7) await db.restoreDeletedRecord(snapshot);
-      } else if (choice < 0.85) {
+      } else if (choice < 0.78) {
         step = 'archive';
         await db.archiveContact(some.contact.id);
+      } else if (choice < 0.83) {
+        step = 'an earlier backup imported';
+        await db.send.importBackupJson(backup);
+      } else if (choice < 0.87) {
+        step = 'an Excel import and its undo';
+        const { added } = await db.send.importExcelWorkbookUndoable(workbook);
+        await check('imported');
+        await db.undoExcelImport(added);
       } else if (choice < 0.93) {
         step = 'batch';
         const base = { direction: 'received', eventType: '满月', amountCents: 6600, source: 'imported_text' };

@@ -1,12 +1,12 @@
-// The statistics views: sums by direction per local year, month, scene, relation and contact. Over every year they
-// fold the kept sums of statistics-cubes.ts; for one year each is one SQL aggregate over that year. Results are
-// kept until the ledger next changes, also across subscriptions that arrive one after another.
-import type { Connection } from './connection.ts';
-import { monthBoundParams, monthOf, yearSpan } from './statistics-buckets.ts';
-import { contactSumsCube, readContact, sceneSums, yearSums } from './statistics-cubes.ts';
-import { directionSums, exact, noRelation, sceneOf, totalsAt, untilChanged } from './statistics-sql.ts';
+// The statistics views: sums by direction per local year, month, scene, relation and contact. Years, months and
+// scenes, and contacts over every year, group the kept sums of statistics-cubes.ts; a year's contacts and
+// relations are one SQL aggregate over that year. Results are kept until the ledger next changes, also across
+// subscriptions that arrive one after another.
+import type { Connection, Row } from './connection.ts';
+import { yearSpan } from './statistics-buckets.ts';
+import { monthSums, readContact, sceneSums, yearSums } from './statistics-cubes.ts';
+import { exact, noRelation, untilChanged, whiteSpace } from './statistics-sql.ts';
 import type {
-  ContactRef,
   ContactTotal,
   DirectionTotals,
   GroupTotal,
@@ -23,68 +23,65 @@ export function yearTotals(conn: Connection): YearTotal[] {
   );
 }
 
-const monthTotalsSql =
-  `SELECT ${monthOf('gift_records.occurred_on', 1)} AS month, ${directionSums} FROM gift_records ` +
-  'WHERE gift_records.occurred_on >= ?1 AND gift_records.occurred_on < ?13 GROUP BY 1';
-
 /** The twelve months of `year`, January first, months without records at zero. */
 export function monthTotals(conn: Connection, year: number): MonthTotal[] {
   return untilChanged(conn, `months:${year}`, () => {
-    const months: MonthTotal[] = Array.from({ length: 12 }, (_, i) => ({
+    const sums = monthSums(conn, year);
+    return Array.from({ length: 12 }, (_, i) => ({
       month: i + 1,
-      receivedCents: 0,
-      givenCents: 0,
-      recordCount: 0,
+      ...(sums.get(i + 1) ?? { receivedCents: 0, givenCents: 0, recordCount: 0 }),
     }));
-    conn.all(monthTotalsSql, monthBoundParams(year), (r) => {
-      const month = r.int(0, 'month');
-      months[month - 1] = { month, ...totalsAt(r, 1) };
-    });
-    return months;
   });
 }
 
 const inYear = 'gift_records.occurred_on >= ?1 AND gift_records.occurred_on < ?2';
 
-const sceneTotalsSql =
-  `SELECT ${sceneOf} AS scene, ${directionSums} FROM gift_records ` +
-  `LEFT OUTER JOIN gift_events ON gift_events.id = gift_records.event_id WHERE ${inYear} GROUP BY 1`;
-
 /** Per scene (the event's type), the largest received plus given first. */
 export function sceneTotals(conn: Connection, year: StatisticsYear): GroupTotal[] {
-  return untilChanged(conn, `scenes:${year}`, () => {
-    const list: GroupTotal[] =
-      year === null
-        ? [...sceneSums(conn)].map(([key, sums]) => ({ key, ...sums }))
-        : conn.all(sceneTotalsSql, yearSpan(year), (r) => ({ key: r.text(0, 'scene'), ...totalsAt(r, 1) }));
-    return largestFirst(list, (g) => g.key);
-  });
+  return untilChanged(conn, `scenes:${year}`, () =>
+    largestFirst(
+      [...sceneSums(conn, year)].map(([key, sums]) => ({ key, ...sums })),
+      (g) => g.key,
+    ),
+  );
 }
 
-const contactTotalsSql =
-  'SELECT contacts.id, contacts.name, contacts.relation, contacts.archived, t.contact_id, t.received, t.amounts, t.n ' +
-  `FROM (SELECT gift_records.contact_id AS contact_id, ${directionSums} FROM gift_records WHERE ${inYear} ` +
-  'GROUP BY 1) AS t LEFT OUTER JOIN contacts ON contacts.id = t.contact_id';
+// Per-contact sums (contact_id, r, g, n): of every year as side-tables.ts keeps them, of one year by an aggregate.
+const everyYearContactSums =
+  'SELECT contact_id, received_cents AS r, given_cents AS g, record_count AS n FROM side_contact_totals ' +
+  'WHERE record_count > 0';
+const yearContactSums =
+  "SELECT contact_id, sum(iif(direction = 'received', amount_cents, 0)) AS r, " +
+  "sum(iif(direction = 'received', 0, amount_cents)) AS g, count(*) AS n FROM gift_records " +
+  `WHERE ${inYear} GROUP BY contact_id`;
+const sumsOf = (year: StatisticsYear) => (year === null ? everyYearContactSums : yearContactSums);
+const params = (year: StatisticsYear) => (year === null ? [] : yearSpan(year));
 
-/** Per contact id; the contact is absent for records whose contact row is missing. */
-type ContactSums = DirectionTotals & Readonly<{ contactId: string; contact?: ContactRef }>;
+const relationSql = (year: StatisticsYear) =>
+  `SELECT coalesce(nullif(trim(contacts.relation, ${whiteSpace}), ''), '${noRelation}'), sum(s.r), sum(s.g), ` +
+  `sum(s.n) FROM (${sumsOf(year)}) AS s LEFT OUTER JOIN contacts ON contacts.id = s.contact_id GROUP BY 1`;
 
-/** Of every year from the kept sums; of one year by one SQL aggregate over it. */
-function contactSums(conn: Connection, year: StatisticsYear): ContactSums[] {
-  return untilChanged(conn, `contacts:${year}`, () => {
-    if (year === null) {
-      const { sums, contacts } = contactSumsCube(conn);
-      return [...sums].map(([contactId, totals]) => {
-        const contact = contacts.get(contactId);
-        return contact ? { contactId, contact, ...totals } : { contactId, ...totals };
-      });
-    }
-    return conn.all(contactTotalsSql, yearSpan(year), (r): ContactSums => {
-      const contactId = r.text(4, 'gift_records.contact_id');
-      const totals = totalsAt(r, 5);
-      return r.isNull(0) ? { contactId, ...totals } : { contactId, contact: readContact(r), ...totals };
-    });
-  });
+// Ties go by name, then id, in code point order (SQLite's own order of text).
+const contactColumns = 'contacts.id, contacts.name, contacts.relation, contacts.archived';
+const leadersSql = (source: string, measure: string) =>
+  `SELECT ${contactColumns}, s.r, s.g, s.n FROM ${source} ORDER BY ${measure} DESC, contacts.name, contacts.id LIMIT ?3`;
+const topSql = (year: StatisticsYear) =>
+  leadersSql(`(${sumsOf(year)}) AS s INNER JOIN contacts ON contacts.id = s.contact_id`, 's.r + s.g');
+const owed =
+  `(${everyYearContactSums}) AS s INNER JOIN contacts ON contacts.id = s.contact_id AND contacts.archived = 0 ` +
+  'WHERE s.g < s.r';
+const pendingSql = leadersSql(owed, 's.r - s.g');
+const pendingTotalSql = `SELECT count(*), sum(s.r - s.g) FROM ${owed}`;
+
+/** Contact, received, given and count of a row of `topSql` or `pendingSql`. */
+function readLeader(r: Row): ContactTotal {
+  return { contact: readContact(r), receivedCents: r.sum(4), givenCents: r.sum(5), recordCount: r.int(6, 'count') };
+}
+
+/** The first `count` of `sql`: ?1, ?2 are the year's span where it has one, ?3 the count. */
+function leaders(conn: Connection, sql: string, year: StatisticsYear, count: number): ContactTotal[] {
+  const [from, before] = year === null ? [null, null] : yearSpan(year);
+  return conn.all(sql, [from, before, count], readLeader);
 }
 
 const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -97,34 +94,24 @@ function largestFirst<T extends DirectionTotals>(list: T[], key: (t: T) => strin
 
 /** Per relation of the contact (trimmed; "未填写" when it has none), the largest received plus given first. */
 export function relationTotals(conn: Connection, year: StatisticsYear): GroupTotal[] {
-  return untilChanged(conn, `relations:${year}`, () => {
-    const groups = new Map<string, { key: string; receivedCents: number; givenCents: number; recordCount: number }>();
-    for (const sums of contactSums(conn, year)) {
-      const key = sums.contact?.relation?.trim() || noRelation;
-      let group = groups.get(key);
-      if (!group) {
-        group = { key, receivedCents: 0, givenCents: 0, recordCount: 0 };
-        groups.set(key, group);
-      }
-      group.receivedCents = exact(group.receivedCents + sums.receivedCents);
-      group.givenCents = exact(group.givenCents + sums.givenCents);
-      group.recordCount += sums.recordCount;
-    }
-    return largestFirst([...groups.values()], (g) => g.key);
-  });
+  return untilChanged(conn, `relations:${year}`, () =>
+    largestFirst(
+      conn.all(relationSql(year), params(year), (r) => ({
+        key: r.text(0, 'relation'),
+        receivedCents: r.sum(1),
+        givenCents: r.sum(2),
+        recordCount: r.int(3, 'count'),
+      })),
+      (g) => g.key,
+    ),
+  );
 }
 
 export const topContactCount = 10;
 
 /** The contacts with the most received plus given (archived ones too: their records stay in the ledger). */
 export function topContacts(conn: Connection, year: StatisticsYear): ContactTotal[] {
-  return untilChanged(conn, `top:${year}`, () => {
-    const list: ContactTotal[] = [];
-    for (const { contact, receivedCents, givenCents, recordCount } of contactSums(conn, year)) {
-      if (contact) list.push({ contact, receivedCents, givenCents, recordCount });
-    }
-    return largestFirst(list, (t) => `${t.contact.name}\u0000${t.contact.id}`).slice(0, topContactCount);
-  });
+  return untilChanged(conn, `top:${year}`, () => leaders(conn, topSql(year), year, topContactCount));
 }
 
 /**
@@ -133,19 +120,17 @@ export function topContacts(conn: Connection, year: StatisticsYear): ContactTota
  */
 export function pendingReturns(conn: Connection, limit: number): PendingReturns {
   if (!Number.isSafeInteger(limit) || limit < 0) throw new Error('limit 必须是非负整数');
-  const all = untilChanged(conn, 'pending', () => {
-    const owed = [];
-    for (const { contact, receivedCents, givenCents } of contactSums(conn, null)) {
-      if (!contact || contact.archived || receivedCents <= givenCents) continue;
-      owed.push({ contact, receivedCents, givenCents, suggestedCents: receivedCents - givenCents });
-    }
-    return owed.sort(
-      (a, b) =>
-        b.suggestedCents - a.suggestedCents ||
-        byKey(`${a.contact.name}\u0000${a.contact.id}`, `${b.contact.name}\u0000${b.contact.id}`),
-    );
+  return untilChanged(conn, `pending:${limit}`, () => {
+    const [count, suggestedCents] = conn.first(pendingTotalSql, [], (r) => [r.int(0, 'count'), r.sum(1)]) ?? [0, 0];
+    const top =
+      limit === 0
+        ? []
+        : leaders(conn, pendingSql, null, limit).map(({ contact, receivedCents, givenCents }) => ({
+            contact,
+            receivedCents,
+            givenCents,
+            suggestedCents: exact(receivedCents - givenCents),
+          }));
+    return { count, suggestedCents, top };
   });
-  let suggestedCents = 0;
-  for (const p of all) suggestedCents = exact(suggestedCents + p.suggestedCents);
-  return { count: all.length, suggestedCents, top: all.slice(0, limit) };
 }

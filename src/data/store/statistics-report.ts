@@ -7,29 +7,27 @@ import { sceneOf, untilChanged, whiteSpace } from './statistics-sql.ts';
 import type { MonthTotal, Occasion, YearReport } from './statistics-types.ts';
 
 // A title the store made up ("婚礼 - 王五") names no occasion: such records group by scene and day. The trimmed
-// texts are worked out once a record, in a materialized step.
+// title and the scene are worked out once a record, in a materialized step.
 function occasionsSql(dayKey: string): string {
   const perRecord =
-    `SELECT trim(gift_events.title, ${whiteSpace}) AS t, gift_events.type AS type, gift_events.id IS NULL AS no_event, ` +
-    `${sceneOf} AS scene, contacts.name AS name, gift_records.contact_id AS contact_id, ${dayKey} AS day, ` +
+    `SELECT nullif(nullif(trim(gift_events.title, ${whiteSpace}), ''), gift_events.type || ' - ' || contacts.name) ` +
+    `AS title, ${sceneOf} AS scene, contacts.name AS name, gift_records.contact_id AS contact_id, ${dayKey} AS day, ` +
     'gift_records.occurred_on AS occurred_on, gift_records.amount_cents AS amount, ' +
     "gift_records.direction = 'received' AS received " +
     'FROM gift_records LEFT OUTER JOIN gift_events ON gift_events.id = gift_records.event_id ' +
     'LEFT OUTER JOIN contacts ON contacts.id = gift_records.contact_id ' +
     'WHERE gift_records.occurred_on >= ?1 AND gift_records.occurred_on < ?2';
-  const titled =
-    "SELECT iif(no_event OR t = '' OR t = type || ' - ' || name, NULL, t) AS title, scene, name, contact_id, day, " +
-    'occurred_on, amount, received FROM per';
   // A gift given at an untitled occasion is the occasion of the contact it was given to.
   const perOccasion =
     'SELECT title, min(scene) AS scene, max(iif(title IS NULL AND NOT received, name, NULL)) AS guest_name, ' +
     'min(occurred_on) AS first_on, sum(iif(received, amount, 0)) AS r, sum(iif(received, 0, amount)) AS g, ' +
-    'max(received) AS hosted FROM titled ' +
+    'max(received) AS hosted FROM per ' +
     'GROUP BY coalesce(title, scene), title IS NULL, iif(title IS NULL AND NOT received, contact_id, NULL), day';
+  // The occasions are kept for the count and the biggest: cheaper than a window over them and a full sort.
   return (
-    `WITH per AS MATERIALIZED (${perRecord}), titled AS (${titled}) ` +
-    'SELECT title, scene, guest_name, first_on, r, g, count(*) OVER (), sum(hosted) OVER () ' +
-    `FROM (${perOccasion}) ORDER BY r + g DESC, first_on, title, scene LIMIT 1`
+    `WITH per AS MATERIALIZED (${perRecord}), o AS MATERIALIZED (${perOccasion}) ` +
+    'SELECT title, scene, guest_name, first_on, r, g, (SELECT count(*) FROM o), (SELECT sum(hosted) FROM o) ' +
+    'FROM o ORDER BY r + g DESC, first_on, title, scene LIMIT 1'
   );
 }
 

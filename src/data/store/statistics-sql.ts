@@ -1,7 +1,6 @@
-// Pieces shared by the statistics statements: the sums by direction, the scene of a record, white space as
-// String.prototype.trim sees it, exact sums, and results kept until the ledger next changes.
-import type { Connection, Row } from './connection.ts';
-import type { DirectionTotals } from './statistics-types.ts';
+// Pieces shared by the statistics statements: the scene of a record, white space as String.prototype.trim sees
+// it, exact sums, and results kept until the ledger next changes.
+import type { Connection } from './connection.ts';
 
 /** The set of white space that String.prototype.trim removes, for SQLite's trim(X, Y). */
 export const whiteSpace =
@@ -11,18 +10,7 @@ export const whiteSpace =
 export const noScene = '其他';
 export const noRelation = '未填写';
 
-const isReceived = "gift_records.direction = 'received'";
-/** "received" amounts, all amounts, the number of records (read with `totalsAt`). */
-export const directionSums =
-  `sum(gift_records.amount_cents) FILTER (WHERE ${isReceived}) AS received, ` +
-  'sum(gift_records.amount_cents) AS amounts, count(*) AS n';
-
 export const sceneOf = `coalesce(nullif(trim(gift_events.type, ${whiteSpace}), ''), '${noScene}')`;
-
-export function totalsAt(r: Row, i: number): DirectionTotals {
-  const receivedCents = r.sum(i);
-  return { receivedCents, givenCents: exact(r.sum(i + 1) - receivedCents), recordCount: r.int(i + 2, 'count') };
-}
 
 export function exact(total: number): number {
   if (!Number.isSafeInteger(total)) throw new Error('合计金额超出可处理的范围');

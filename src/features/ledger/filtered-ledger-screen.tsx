@@ -1,11 +1,12 @@
 // The ledger narrowed to a contact, a year or a month, pushed from the statistics: the records behind a figure.
 import { useAtomValue } from 'jotai';
 import { Receipt } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { monthPeriod, yearPeriod } from '../../core/local-periods.ts';
 import { type LedgerFilter, ledgerFilterFrom, routePaths, useAppNavigator } from '../../core/navigation.ts';
 import { databaseProvider } from '../../data/providers.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
@@ -27,6 +28,17 @@ export function FilteredLedgerScreen() {
   const [direction, setDirection] = useState<string | null>(null);
   const navigator = useAppNavigator();
   const deleteFlow = useRecordDeleteFlow();
+  const { confirmAndDeleteRecord } = deleteFlow;
+  const row = useCallback(
+    (record: RecordWithDetails) => (
+      <RecordTile
+        record={record}
+        onTap={() => navigator.push(routePaths.editRecord(record.record.id))}
+        onDelete={() => confirmAndDeleteRecord(record)}
+      />
+    ),
+    [navigator, confirmAndDeleteRecord],
+  );
 
   const source = useMemo<RecordWindowSource>(() => {
     const { contactId, year, month } = filter;
@@ -53,13 +65,7 @@ export function FilteredLedgerScreen() {
         className="ledger-list"
         source={source}
         empty={<EmptyState icon={<Receipt size={30} />} title="没有匹配流水" message="这段时间里没有这样的往来。" />}
-        row={(record) => (
-          <RecordTile
-            record={record}
-            onTap={() => navigator.push(routePaths.editRecord(record.record.id))}
-            onDelete={() => deleteFlow.confirmAndDeleteRecord(record)}
-          />
-        )}
+        row={row}
       />
       {deleteFlow.sheet}
     </PushedPage>

@@ -1,10 +1,11 @@
 // The ledger tab: every record, newest first, narrowed by a search text and a direction.
 import { useAtom } from 'jotai';
 import { Receipt } from 'lucide-react';
-import { useLayoutEffect } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
 import { useLedgerRecordWindows } from '../../data/ledger-hooks.ts';
 import { ledgerDirectionProvider, ledgerQueryProvider } from '../../data/providers.ts';
+import type { RecordWithDetails } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
@@ -22,6 +23,17 @@ export function LedgerScreen() {
   const windows = useLedgerRecordWindows();
   const navigator = useAppNavigator();
   const deleteFlow = useRecordDeleteFlow();
+  const { confirmAndDeleteRecord } = deleteFlow;
+  const row = useCallback(
+    (record: RecordWithDetails) => (
+      <RecordTile
+        record={record}
+        onTap={() => navigator.push(routePaths.editRecord(record.record.id))}
+        onDelete={() => confirmAndDeleteRecord(record)}
+      />
+    ),
+    [navigator, confirmAndDeleteRecord],
+  );
 
   // A tab shown anew starts from the start values, also while the page it replaced is still fading out (and
   // keeping the criteria watched).
@@ -46,13 +58,7 @@ export function LedgerScreen() {
             message="换个关键词或筛选条件，也可以先新增一笔记录。"
           />
         }
-        row={(record) => (
-          <RecordTile
-            record={record}
-            onTap={() => navigator.push(routePaths.editRecord(record.record.id))}
-            onDelete={() => deleteFlow.confirmAndDeleteRecord(record)}
-          />
-        )}
+        row={row}
       />
       {deleteFlow.sheet}
     </TabPage>

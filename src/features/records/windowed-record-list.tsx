@@ -1,5 +1,5 @@
 // A long list of record rows in one ledger sheet, laid out and fetched a screenful at a time (use-record-window).
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { RecordWithDetails } from '../../data/types.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
@@ -13,9 +13,18 @@ export type WindowedRecordListProps = Readonly<{
   source: RecordWindowSource;
   /** Shown in place of the sheet when the list is empty. */
   empty: ReactNode;
+  /** Keep its identity (useCallback): a row is built again only when its record or this function changes. */
   row: (record: RecordWithDetails) => ReactNode;
   className?: string;
 }>;
+
+// A row already shown is not built again when the window around it moves or another row arrives.
+const RowContent = memo(function RowContent({
+  item,
+  row,
+}: Readonly<{ item: unknown; row: (item: never) => ReactNode }>) {
+  return row(item as never);
+});
 
 /** The sheet of rows of one window (of records, or of another list): only the rows near the screen are in the page. */
 export function WindowedRecordRows<T = RecordWithDetails>({
@@ -37,7 +46,11 @@ export function WindowedRecordRows<T = RecordWithDetails>({
               className={item.index === 0 ? 'windowed-list__row' : 'windowed-list__row windowed-list__row--ruled'}
               style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
             >
-              {record ? row(record) : <div className="windowed-list__slot" aria-hidden="true" />}
+              {record ? (
+                <RowContent item={record} row={row} />
+              ) : (
+                <div className="windowed-list__slot" aria-hidden="true" />
+              )}
             </div>
           );
         })}

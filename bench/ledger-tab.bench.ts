@@ -1,0 +1,318 @@
+// The ledger tab beside bare pages, on ledgers of 100, 10,000 and 100,000 records, in Chromium with the page's CPU
+// 4× slower, medians of 5, every figure of a round taken in the same browser on the same ledger file:
+// - "账本 tab tapped → first rows painted", beside the bare page (bench/bare/ledger.ts), which opens the same
+//   ledger file with the same sqlite-wasm build in a worker of its own, selects the 30 newest rows by day and
+//   paints them: from its navigation until they are painted.
+// - Fast swipes through the ledger list (from its middle row, or its top at 100 records): frames a second while it moves
+//   and rows in view without content, beside the bare list (bench/bare/list.tsx): the same ledger's rows, all
+//   read before the fling, windowed with the same library (@tanstack/react-virtual) at its plainest.
+// The worker's busy time in each (from a trace) is printed apart: Chromium slows the page, not the worker, so on
+// a phone it is about four times longer. The ledger is filled through the page's own store (a backup merge).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { serveDirectory } from '../e2e/static-server.ts';
+import { buildAppWithStore } from './app-with-store.ts';
+import { buildBarePages } from './bare-pages.ts';
+import { type BenchRow, median } from './bench-row.ts';
+import { type FlingSample, followFling, scrollToMiddle } from './fling-sampler.ts';
+import { launchPhoneBrowser } from './phone-browser.ts';
+
+const sizes = (process.env.LEDGER_BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
+const cpuSlowdown = 4;
+const rounds = Number(process.env.LEDGER_BENCH_ROUNDS ?? 5);
+const rowHeight = 67;
+const appScroller = '.shell-tab:not([aria-hidden]) .paper-scroll-view';
+
+type Round = {
+  bareMs: number;
+  bareWorkerMs: number;
+  tabMs: number;
+  tabWorkerMs: number;
+  /** The same tap later in the same run, the tab's code already run once. */
+  againMs: number;
+  againWorkerMs: number;
+  fling: FlingSample;
+  flingWorkerMs: number;
+  bareFling: FlingSample;
+};
+
+/** Busy time of the page's workers (top-level tasks on their threads) while `body` runs, from a trace. */
+async function workerBusy<T>(cdp: CDPSession, body: () => Promise<T>): Promise<{ value: T; workerMs: number }> {
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['toplevel', '__metadata'], recordMode: 'recordAsMuchAsPossible' },
+    transferMode: 'ReturnAsStream',
+  });
+  const value = await body();
+  const complete = new Promise<{ stream?: string }>((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream as string });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream as string });
+  type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const workers = new Set(
+    events
+      .filter(
+        (e) => e.name === 'thread_name' && /Worker/.test(e.args?.name ?? '') && !/Service/.test(e.args?.name ?? ''),
+      )
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let busy = 0;
+  for (const e of events) {
+    if ((e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.ph === 'X') {
+      if (workers.has(`${e.pid}:${e.tid}`)) busy += (e.dur ?? 0) / 1000;
+    }
+  }
+  return { value, workerMs: busy };
+}
+
+/** In the app: the ledger tab tapped until its first row is painted (the next frame after it is in the page). */
+function tapLedgerTab(): Promise<number> {
+  const firstRow = () =>
+    document.querySelector('[data-tab="1"]:not([aria-hidden]) .record-tile__main')?.getAttribute('aria-label') ?? '';
+  const start = performance.now();
+  const button = [...document.querySelectorAll<HTMLButtonElement>('nav button')].find((b) => b.textContent === '账本');
+  button?.click();
+  return new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no ledger row after 60 s')), 60_000);
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    };
+    const observer = new MutationObserver(() => {
+      if (firstRow() !== '') done();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+type BareState = { paintedMs?: number; count?: number; error?: string; close: () => Promise<void> };
+const bareState = (page: Page) =>
+  page.evaluate(() => {
+    const { close: _, ...state } = (window as unknown as { __bare: BareState }).__bare ?? {};
+    return state as Omit<BareState, 'close'>;
+  });
+
+async function waitForBare(page: Page, ready: (s: Omit<BareState, 'close'>) => boolean): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    const state = await bareState(page).catch(() => ({}) as Omit<BareState, 'close'>);
+    if (state.error) throw new Error(`bare page: ${state.error}`);
+    if (ready(state)) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('bare page: nothing after 30 s');
+}
+
+/** Leaves a bare page with its worker's hold on the ledger file released, so that the app can open it again. */
+async function leaveBare(page: Page, appUrl: string): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __bare: BareState }).__bare.close());
+  await page.goto(`${appUrl}/`);
+  await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
+}
+
+async function fling(page: Page, cdp: CDPSession, scroller: string, count: number): Promise<FlingSample> {
+  await page.evaluate(scrollToMiddle, [scroller, count, rowHeight] as [string, number, number]);
+  await page.evaluate(followFling, [scroller, rowHeight, 400] as [string, number, number]);
+  // Quick swipes up, one after another, each let go while moving (Chromium's synthetic scroll gestures do not move
+  // this page): about 3,000 px a second, with the short flings that follow each.
+  for (let swipe = 0; swipe < 6; swipe++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 700 }] });
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 700 - step * 50 }] });
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  return page.evaluate(() => (window as unknown as { __fling: Promise<FlingSample> }).__fling);
+}
+
+async function measureSize(
+  appUrl: string,
+  storeChunkUrl: string,
+  bare: { ledger: string; list: string },
+  records: number,
+) {
+  const profile = mkdtempSync(join(tmpdir(), 'favorloom-ledger-tab-bench-'));
+  const context = await launchPhoneBrowser(profile, { serviceWorkers: 'block' });
+  const results: Round[] = [];
+  try {
+    // tsx compiles this file keeping function names through a helper that pages do not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${appUrl}/`);
+    await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
+    await page.evaluate(
+      async ([chunk, url]) => {
+        const { AppDatabase } = await import(/* @vite-ignore */ chunk);
+        const text = await (await fetch(url)).text();
+        await AppDatabase.forPage().send.importBackupJson(text);
+      },
+      [storeChunkUrl, `${appUrl}/bench-ledger-${records}.json`] as const,
+    );
+    const cdp = await context.newCDPSession(page);
+    const debug = (text: string) => process.env.LEDGER_BENCH_DEBUG && process.stderr.write(`    ${text}\n`);
+    for (let round = 0; round < rounds; round++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // The bare page, cold: from its navigation until its rows are painted.
+      debug(`bare page ${round}`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      const barePage = await workerBusy(cdp, async () => {
+        await page.goto(`${appUrl}${bare.ledger}`);
+        await waitForBare(page, (s) => s.paintedMs !== undefined);
+        return (await bareState(page)).paintedMs as number;
+      });
+      await leaveBare(page, appUrl);
+
+      // The app as a person finds it after a start: its other tabs' code fetched while idle.
+      debug(`tab ${round}`);
+      await page.waitForTimeout(3000);
+      const tab = await workerBusy(cdp, () => page.evaluate(tapLedgerTab));
+      await page.waitForTimeout(500);
+
+      debug(`fling ${round}`);
+      const appFling = await workerBusy(cdp, () => fling(page, cdp, appScroller, records));
+
+      debug(`tab again ${round}`);
+      await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
+      await page.waitForTimeout(1000);
+      const again = await workerBusy(cdp, () => page.evaluate(tapLedgerTab));
+
+      debug(`bare list ${round}`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.goto(`${appUrl}${bare.list}`);
+      await waitForBare(page, (s) => s.count !== undefined);
+      await page.waitForTimeout(500);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      const bareFling = await fling(page, cdp, '.bare-scroller', records);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await leaveBare(page, appUrl);
+
+      results.push({
+        bareMs: barePage.value,
+        bareWorkerMs: barePage.workerMs,
+        tabMs: tab.value,
+        tabWorkerMs: tab.workerMs,
+        againMs: again.value,
+        againWorkerMs: again.workerMs,
+        fling: appFling.value,
+        flingWorkerMs: appFling.workerMs,
+        bareFling,
+      });
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return results;
+}
+
+const fps = (s: FlingSample) => (s.movingMs > 0 ? (s.frames / s.movingMs) * 1000 : Number.NaN);
+
+function rowsOf(records: number, list: Round[]): BenchRow[] {
+  const group = `ledger tab beside bare pages (CPU ${cpuSlowdown}× slower)`;
+  const m = (pick: (r: Round) => number) => median(list.map(pick));
+  const bare = m((r) => r.bareMs);
+  const tab = m((r) => r.tabMs);
+  const again = m((r) => r.againMs);
+  const appFps = m((r) => fps(r.fling));
+  const bareFps = m((r) => fps(r.bareFling));
+  const emptyRows = list.reduce((sum, r) => sum + r.fling.emptyRows, 0);
+  const worst = Math.max(...list.map((r) => r.fling.maxEmptyRows));
+  const x4 = (ms: number) => `×4 on a phone ≈ ${(4 * ms).toFixed(0)} ms`;
+  return [
+    {
+      group,
+      name: '账本 tab tapped, first after a start → first rows painted',
+      size: records,
+      value: tab,
+      unit: 'ms',
+      reference: 'bare page: navigation → 30 newest rows painted (own worker, same file, same sqlite-wasm)',
+      referenceValue: bare,
+      target: '≤ 2× the bare page',
+      ok: tab <= 2 * bare,
+    },
+    {
+      group,
+      name: '账本 tab tapped again (from 首页) → first rows painted',
+      size: records,
+      value: again,
+      unit: 'ms',
+      reference: 'bare page, as above',
+      referenceValue: bare,
+      target: '≤ 2× the bare page',
+      ok: again <= 2 * bare,
+    },
+    {
+      group,
+      name: `  worker busy, first tab switch (${x4(m((r) => r.tabWorkerMs))}; again ${m((r) => r.againWorkerMs).toFixed(1)} ms)`,
+      size: records,
+      value: m((r) => r.tabWorkerMs),
+      unit: 'ms',
+      reference: `bare page's worker busy (wasm, open, select; ${x4(m((r) => r.bareWorkerMs))})`,
+      referenceValue: m((r) => r.bareWorkerMs),
+    },
+    {
+      group,
+      name: '账本 list flung: frames a second while it moves',
+      size: records,
+      value: appFps,
+      unit: 'fps',
+      reference: 'bare list of the same rows, @tanstack/react-virtual, rows in memory',
+      referenceValue: bareFps,
+      target: '≥ 0.8× the bare list',
+      ok: appFps >= 0.8 * bareFps,
+    },
+    {
+      group,
+      name: `  rows in view without content, all ${list.length} flings (worst frame ${worst})`,
+      size: records,
+      value: emptyRows,
+      unit: 'row-frames',
+      reference: 'bare list',
+      referenceValue: list.reduce((sum, r) => sum + r.bareFling.emptyRows, 0),
+      target: 'none',
+      ok: emptyRows === 0,
+    },
+    {
+      group,
+      name: `  distance flung (worker busy meanwhile ${m((r) => r.flingWorkerMs).toFixed(1)} ms; ${x4(m((r) => r.flingWorkerMs))})`,
+      size: records,
+      value: m((r) => r.fling.scrolledPx),
+      unit: 'px',
+      reference: 'bare list',
+      referenceValue: m((r) => r.bareFling.scrolledPx),
+    },
+  ];
+}
+
+export default async function run(): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'favorloom-ledger-tab-bench-'));
+  try {
+    const appDir = join(work, 'app');
+    const chunk = await buildAppWithStore(appDir, sizes);
+    const bare = await buildBarePages(appDir);
+    const app = await serveDirectory(appDir);
+    try {
+      const rows: BenchRow[] = [];
+      for (const records of sizes) {
+        process.stderr.write(`  ledger of ${records} records\n`);
+        rows.push(...rowsOf(records, await measureSize(app.url, `${app.url}${chunk}`, bare, records)));
+      }
+      return rows;
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
