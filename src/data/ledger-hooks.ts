@@ -82,6 +82,11 @@ export function prefetchLedgerRows(db: AppDatabase): void {
   db.prefetch.watchRecordWindow({ query: '', direction: null, ...firstWindowRange });
 }
 
+/** Asks for the contacts tab's first cards as the tab is tapped (a shown tab starts with no search), like the ledger's. */
+export function prefetchContactRows(db: AppDatabase): void {
+  db.prefetch.watchContactBalanceWindow({ query: '', ...firstWindowRange });
+}
+
 export const useDisplaySettings = (): AsyncValue<DisplaySettings> => useAtomValue(displaySettingsProvider);
 
 export const useSyncStatus = (): AsyncValue<SyncStatus> => useAtomValue(syncStatusProvider);
