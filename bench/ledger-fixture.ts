@@ -3,7 +3,7 @@
 import { Connection } from '../src/data/store/connection.ts';
 import { loadSqlite } from '../src/data/store/memory-connection.ts';
 import { migrate } from '../src/data/store/open-store.ts';
-import { dropSideObjects } from '../src/data/store/side-tables.ts';
+import { dropSideObjects, ensureSideTables } from '../src/data/store/side-tables.ts';
 
 const scenes = ['婚礼', '满月', '乔迁', '生日', '葬礼', '升学', '其他'];
 const surnames = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗';
@@ -56,19 +56,28 @@ export async function buildLedgerImage(records: number): Promise<Uint8Array> {
   }
 }
 
-function connectionOn(sqlite3: Awaited<ReturnType<typeof loadSqlite>>, image: Uint8Array): Connection {
+function connectionOn(
+  sqlite3: Awaited<ReturnType<typeof loadSqlite>>,
+  image: Uint8Array,
+  watchWrites = true,
+): Connection {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const { capi, wasm } = sqlite3;
   const bytes = wasm.allocFromTypedArray(image);
   const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
   capi.sqlite3_deserialize(db.pointer as never, 'main', bytes, image.byteLength, image.byteLength, flags);
-  return new Connection(sqlite3, db.pointer as never, () => db.close());
+  return new Connection(sqlite3, db.pointer as never, () => db.close(), watchWrites);
 }
 
-/** A raw connection on a copy of the image without the store's side indexes, tables and triggers, for reference measurements. */
-export async function rawConnection(image: Uint8Array): Promise<Connection> {
-  const conn = connectionOn(await loadSqlite(), image);
-  dropSideObjects(conn);
+/**
+ * A bare connection on a copy of the image, for reference measurements: raw prepared statements, none of the
+ * store's live-query bookkeeping (no write hooks). Without the store's side indexes, tables and triggers, or with
+ * `sideObjects` with all of them kept in step by the same triggers the store runs.
+ */
+export async function rawConnection(image: Uint8Array, options: { sideObjects?: boolean } = {}): Promise<Connection> {
+  const conn = connectionOn(await loadSqlite(), image, false);
+  if (options.sideObjects) ensureSideTables(conn);
+  else dropSideObjects(conn);
   return conn;
 }
 

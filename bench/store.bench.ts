@@ -1,4 +1,8 @@
-// Store writes and "every screen refreshed" against raw prepared statements on the same engine.
+// Store writes and "every screen refreshed" against raw prepared statements on the same engine. The raw saves run
+// the statements a save needs (find the contact by name, touch it, insert an event and a record, read the record
+// back) on a bare connection without the store's JS layers or its live-query bookkeeping, twice: on a copy of the
+// file with the same side objects and triggers as the store's (the fair reference: the same indexes, kept figures,
+// occasions and text indexes maintained), and on a copy without any (what the side objects cost).
 import { AppDatabase } from '../src/data/app-database.ts';
 import type { Connection } from '../src/data/store/connection.ts';
 import type { LiveQuery } from '../src/data/store/types.ts';
@@ -6,8 +10,10 @@ import { type BenchRow, median, percentile } from './bench-row.ts';
 import { buildLedgerImage, rawConnection } from './ledger-fixture.ts';
 
 const sizes = [1_000, 10_000, 100_000];
-const saves = 300;
+const saves = 600;
 const warmUp = 200;
+/** The saves of the store and of the references alternate in rounds, so that a busy spell of the machine falls on all. */
+const rounds = 6;
 
 function rawSave(conn: Connection, i: number, contacts: number): void {
   const now = new Date();
@@ -118,11 +124,22 @@ export default async function run(): Promise<BenchRow[]> {
     // saveFullRecord latency, one transaction each.
     const db = AppDatabase.openInMemory({ image });
     await db.ready();
-    await timeEach(warmUp, (i) => db.saveFullRecord(args(i, contacts)));
-    const storeTimes = await timeEach(saves, (i) => db.saveFullRecord(args(i, contacts)));
+    const sided = await rawConnection(image, { sideObjects: true });
     const raw = await rawConnection(image);
-    await timeEach(warmUp, (i) => raw.transaction(() => rawSave(raw, i, contacts)));
-    const rawTimes = await timeEach(saves, (i) => raw.transaction(() => rawSave(raw, i, contacts)));
+    const kinds = [
+      (i: number) => db.saveFullRecord(args(i, contacts)),
+      (i: number) => sided.transaction(() => rawSave(sided, i, contacts)),
+      (i: number) => raw.transaction(() => rawSave(raw, i, contacts)),
+    ];
+    for (const save of kinds) await timeEach(warmUp, save);
+    const [storeTimes, sidedTimes, rawTimes]: number[][] = [[], [], []];
+    const perRound = saves / rounds;
+    for (let r = 0; r < rounds; r++) {
+      const from = warmUp + r * perRound;
+      storeTimes.push(...(await timeEach(perRound, (i) => kinds[0](from + i))));
+      sidedTimes.push(...(await timeEach(perRound, (i) => kinds[1](from + i))));
+      rawTimes.push(...(await timeEach(perRound, (i) => kinds[2](from + i))));
+    }
     rows.push(
       {
         group: 'store',
@@ -130,9 +147,10 @@ export default async function run(): Promise<BenchRow[]> {
         size,
         value: median(storeTimes),
         unit: 'ms',
-        reference: 'raw statements, median',
-        referenceValue: median(rawTimes),
+        reference: 'raw statements with the side objects and triggers, median',
+        referenceValue: median(sidedTimes),
         target: '≤ 2×',
+        ok: median(storeTimes) <= 2 * median(sidedTimes),
       },
       {
         group: 'store',
@@ -140,30 +158,56 @@ export default async function run(): Promise<BenchRow[]> {
         size,
         value: percentile(storeTimes, 95),
         unit: 'ms',
-        reference: 'raw statements, p95',
-        referenceValue: percentile(rawTimes, 95),
+        reference: 'raw statements with the side objects and triggers, p95',
+        referenceValue: percentile(sidedTimes, 95),
         target: '≤ 2×',
+        ok: percentile(storeTimes, 95) <= 2 * percentile(sidedTimes, 95),
+      },
+      {
+        group: 'store',
+        name: '  raw statements with the side objects, median',
+        size,
+        value: median(sidedTimes),
+        unit: 'ms',
+        reference: 'raw statements on the four tables alone (what the side objects cost)',
+        referenceValue: median(rawTimes),
       },
     );
 
     // A batch of 1,000 inputs in one transaction.
     const batch = Array.from({ length: 1000 }, (_, i) => ({ ...args(i, contacts), source: 'imported_text' }));
     const batchTimes = await timeEach(3, () => db.saveBatchRecords(batch));
-    const rawBatchTimes = await timeEach(3, () =>
-      raw.transaction(() => {
-        for (let i = 0; i < 1000; i++) rawSave(raw, i, contacts);
-      }),
+    const rawBatch = (conn: Connection) =>
+      timeEach(3, () =>
+        conn.transaction(() => {
+          for (let i = 0; i < 1000; i++) rawSave(conn, i, contacts);
+        }),
+      );
+    const sidedBatchTimes = await rawBatch(sided);
+    const rawBatchTimes = await rawBatch(raw);
+    rows.push(
+      {
+        group: 'store',
+        name: 'saveBatchRecords(1,000)',
+        size,
+        value: median(batchTimes),
+        unit: 'ms',
+        reference: 'raw statements with the side objects and triggers',
+        referenceValue: median(sidedBatchTimes),
+        target: '≤ 2×',
+        ok: median(batchTimes) <= 2 * median(sidedBatchTimes),
+      },
+      {
+        group: 'store',
+        name: '  raw statements with the side objects (1,000 saves)',
+        size,
+        value: median(sidedBatchTimes),
+        unit: 'ms',
+        reference: 'raw statements on the four tables alone',
+        referenceValue: median(rawBatchTimes),
+      },
     );
-    rows.push({
-      group: 'store',
-      name: 'saveBatchRecords(1,000)',
-      size,
-      value: median(batchTimes),
-      unit: 'ms',
-      reference: 'raw statements',
-      referenceValue: median(rawBatchTimes),
-      target: '≤ 2×',
-    });
+    sided.close();
     await db.close();
 
     // Every screen refreshed after one save.

@@ -32,6 +32,9 @@ export type StorePrefetches = {
   readonly [K in LiveQueryName]: (...arg: Parameters<StoreWatches[K]>) => void;
 };
 
+/** The store's upkeep: whether it is rebuilding its side tables, and since when (ms of the epoch). */
+export type Upkeep = Readonly<{ rebuilding: false } | { rebuilding: true; since: number }>;
+
 type Transport = { send: (message: ClientMessage) => void; stop: () => void };
 type Pending = {
   resolve: (value: unknown) => void;
@@ -45,8 +48,8 @@ export class AppDatabase {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly observers = new Map<number, Observer<unknown>>();
-  private readonly upkeepListeners = new Set<(rebuilding: boolean) => void>();
-  private rebuilding = false;
+  private readonly upkeepListeners = new Set<(upkeep: Upkeep) => void>();
+  private upkeep: Upkeep = { rebuilding: false };
   private transport: Transport | undefined;
   private readonly prefetched = new PrefetchedLiveQueries((id) => this.endSubscription(id));
   private closed = false;
@@ -126,8 +129,11 @@ export class AppDatabase {
         this.pending.get(message.id)?.progress?.(message.value);
         return;
       case 'upkeep':
-        this.rebuilding = message.value === 'rebuilding';
-        for (const listener of this.upkeepListeners) listener(this.rebuilding);
+        this.upkeep =
+          message.value === 'rebuilding'
+            ? { rebuilding: true, since: message.since ?? Date.now() }
+            : { rebuilding: false };
+        for (const listener of this.upkeepListeners) listener(this.upkeep);
         return;
       case 'liveError':
         this.observers.get(message.id)?.error?.(fromWireError(message.error));
@@ -270,10 +276,14 @@ export class AppDatabase {
   readonly watchPendingReturns = this.watch('watchPendingReturns');
   readonly watchYearReport = this.watch('watchYearReport');
 
-  /** Whether the store is rebuilding its side tables now, and each change of that until unsubscribed. */
-  watchUpkeep(listener: (rebuilding: boolean) => void): () => void {
+  /**
+   * Whether the store is rebuilding its side tables now (and since when), and each change of that until
+   * unsubscribed. Listening connects to the store, so that a rebuild it began on opening is learnt at once.
+   */
+  watchUpkeep(listener: (upkeep: Upkeep) => void): () => void {
     this.upkeepListeners.add(listener);
-    listener(this.rebuilding);
+    if (!this.closed && !this.failure) this.transport ??= this.connect((m) => this.receive(m));
+    listener(this.upkeep);
     return () => this.upkeepListeners.delete(listener);
   }
 

@@ -45,9 +45,10 @@ export function useLongUpkeep(): boolean {
   const [long, setLong] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = db.watchUpkeep((rebuilding) => {
+    const stop = db.watchUpkeep((upkeep) => {
       clearTimeout(timer);
-      if (rebuilding) timer = setTimeout(() => setLong(true), 1000);
+      // Learnt late (the rebuild began before the page listened), it counts from when the rebuild began.
+      if (upkeep.rebuilding) timer = setTimeout(() => setLong(true), Math.max(0, upkeep.since + 1000 - Date.now()));
       else setLong(false);
     });
     return () => {

@@ -50,6 +50,18 @@ describe('transactions', () => {
     conn.close();
   });
 
+  it('names every written table, also one made after another was dropped (whose name SQLite may have freed)', async () => {
+    const conn = await table();
+    for (const name of ['ab', 'cd', 'abc', '账本']) {
+      conn.run(`CREATE TABLE "${name}" (id INTEGER PRIMARY KEY)`);
+      conn.takeCommittedTables();
+      conn.transaction(() => conn.run(`INSERT INTO "${name}" (id) VALUES (1)`));
+      expect([...conn.takeCommittedTables()]).toEqual([name]);
+      conn.run(`DROP TABLE "${name}"`);
+    }
+    conn.close();
+  });
+
   it('refuses an asynchronous body, which could interleave with other calls', async () => {
     const conn = await table();
     expect(() => conn.transaction(async () => conn.run("INSERT INTO t (v) VALUES ('late')"))).toThrow();

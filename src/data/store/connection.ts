@@ -49,6 +49,8 @@ type WriteExports = {
   sqlite3_changes: (db: number) => number;
 };
 
+type HookExports = { sqlite3_update_hook: (db: number, hook: number, ctx: number) => number };
+
 /** Typed readers of the current result row; they refuse NULLs and wrong kinds instead of guessing. */
 export class Row {
   private readonly raw: RawExports;
@@ -153,30 +155,43 @@ export class Connection {
   private pendingRows: RowChange[] = [];
   private pendingRowsOverflow = false;
   private readonly committedTables = new Set<string>();
+  private readonly commitTasks = new Set<() => void>();
   private closed = false;
   private readonly ex: WriteExports;
   private scratch = 0;
   private scratchSize = 0;
+  private updateHook = 0;
+  private readonly tableNames = new Map<number, { bytes: Uint8Array; name: string }>();
 
+  /**
+   * `watchWrites: false` leaves out the hooks that note what each transaction wrote (for the live queries): a bare
+   * connection, as the benchmarks' references use.
+   */
   constructor(
     readonly sqlite3: Sqlite3Static,
     readonly db: DbPtr,
     private readonly onClose: () => void = () => {},
+    watchWrites = true,
   ) {
     const { capi } = sqlite3;
     this.ex = sqlite3.wasm.exports as unknown as WriteExports;
     this.row = new Row(sqlite3, 0 as unknown as StmtPtr);
+    if (!watchWrites) return;
     // Written tables are noted per row change, published on commit and dropped on rollback.
-    capi.sqlite3_update_hook(
-      db,
-      (_ctx: unknown, op: number, _dbName: string, table: string, rowid: bigint | number) => {
+    // Called for every row a statement or a trigger writes (side tables and text indexes included): installed
+    // without the capi wrapper, which decodes both name strings on every call, and with the table names kept by
+    // their address (SQLite hands over its schema's own copy), checked against their bytes before reuse.
+    this.updateHook = sqlite3.wasm.installFunction(
+      'v(pippj)',
+      (_ctx: number, op: number, _dbName: number, tableName: number, rowid: bigint | number) => {
+        const table = this.tableName(tableName);
         this.pendingTables.add(table);
         if (this.rowListeners.size === 0 || this.pendingRowsOverflow) return;
         if (this.pendingRows.length >= listedRows) this.pendingRowsOverflow = true;
         else this.pendingRows.push({ table, op: opNames[op] ?? 'update', rowid: Number(rowid) });
       },
-      0 as never,
-    );
+    ) as unknown as number;
+    (sqlite3.wasm.exports as unknown as HookExports).sqlite3_update_hook(db as unknown as number, this.updateHook, 0);
     capi.sqlite3_commit_hook(
       db,
       () => {
@@ -202,8 +217,31 @@ export class Connection {
     );
   }
 
+  private tableName(pointer: number): string {
+    const heap = this.sqlite3.wasm.heap8u();
+    const known = this.tableNames.get(pointer);
+    if (known) {
+      const { bytes } = known;
+      let same = heap[pointer + bytes.length] === 0;
+      for (let i = 0; same && i < bytes.length; i++) same = heap[pointer + i] === bytes[i];
+      if (same) return known.name;
+    }
+    let end = pointer;
+    while (heap[end] !== 0) end++;
+    const bytes = heap.slice(pointer, end);
+    const name = utf8.decode(bytes);
+    this.tableNames.set(pointer, { bytes, name });
+    return name;
+  }
+
   get inTransaction(): boolean {
     return this.depth > 0;
+  }
+
+  /** Runs `task` inside every later transaction just before it commits (its writes join the transaction). */
+  onBeforeCommit(task: () => void): () => void {
+    this.commitTasks.add(task);
+    return () => this.commitTasks.delete(task);
   }
 
   /** Tells `listener` the rows of every later commit (or 'many'); answers a function that stops it. */
@@ -343,6 +381,7 @@ export class Connection {
       try {
         const result = body();
         if (isPromiseLike(result)) throw new Error('事务内不能等待异步操作');
+        for (const task of this.commitTasks) task();
         this.run('COMMIT TRANSACTION');
         return result;
       } catch (error) {
@@ -394,7 +433,11 @@ export class Connection {
     this.statements.clear();
     if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch as never);
     this.scratch = 0;
+    if (this.updateHook)
+      (this.sqlite3.wasm.exports as unknown as HookExports).sqlite3_update_hook(this.db as never, 0, 0);
     this.onClose();
+    if (this.updateHook) this.sqlite3.wasm.uninstallFunction(this.updateHook as never);
+    this.updateHook = 0;
   }
 }
 

@@ -1,22 +1,22 @@
-// The gift book's occasions, grouped by SQL here in the worker: the records of one event title on one local day,
-// or, without a title of their own, of one scene on one day (the store's own "婚礼 - 王五" says nothing of the
-// occasion). The list is sent a window at a time; a book reads only the records of its day.
+// The gift book's occasions: the records of one event title on one local day, or, without a title of their own, of
+// one scene on one day (the store's own "婚礼 - 王五" says nothing of the occasion). The list is sent a window at a
+// time from the occasions kept beside the four tables (side-occasions.ts); a book reads only the records of its day.
 import { localDate } from '../../core/formatters.ts';
 import type { Connection } from './connection.ts';
 import { liveQuery } from './live-query.ts';
 import { samePlainValue } from './record-window.ts';
 import { ContactsTable, GiftEventsTable, GiftRecordsTable, selectColumns } from './schema.ts';
-import type {
-  Contact,
-  GiftBookOccasionBook,
-  GiftBookOccasionEntry,
-  GiftBookOccasionWindow,
-  GiftEvent,
-  RecordWithDetails,
-} from './types.ts';
-
-/** Scene of records that carry no event (a backup may hold such). */
-export const noScene = '其他';
+import {
+  hasOpenOccasions,
+  noScene,
+  occasionsInZone,
+  ownTitleOf,
+  rebuildOccasions,
+  rowidOfPlace,
+  sceneOf,
+  settleOpenOccasions,
+} from './side-occasions.ts';
+import type { Contact, GiftBookOccasionBook, GiftBookOccasionWindow, GiftEvent, RecordWithDetails } from './types.ts';
 
 function base64Url(text: string): string {
   const bytes = new TextEncoder().encode(text);
@@ -43,61 +43,30 @@ function exact(total: number): number {
   return total;
 }
 
-// One row per record with what groups it: its local day, its scene and its own title (NULL when it has none).
-const scene = `coalesce(nullif(trim(gift_events.type), ''), '${noScene}')`;
-const ownTitle =
-  "CASE WHEN gift_events.id IS NULL OR trim(gift_events.title) = '' OR " +
-  "trim(gift_events.title) = gift_events.type || ' - ' || contacts.name THEN NULL ELSE trim(gift_events.title) END";
+const scene = sceneOf();
+const ownTitle = ownTitleOf();
 const joins =
   'FROM gift_records INNER JOIN contacts ON contacts.id = gift_records.contact_id ' +
   'LEFT OUTER JOIN gift_events ON gift_events.id = gift_records.event_id';
-const received = "CASE WHEN gift_records.direction = 'received' THEN gift_records.amount_cents ELSE 0 END";
-const given = "CASE WHEN gift_records.direction = 'received' THEN 0 ELSE gift_records.amount_cents END";
 
-// Newest day first, then the occasion saved last, then the one whose first record comes first in the ledger's
-// order (newest day, then order of entry: a batch saves its rows in one second). That record has the greatest
-// occurred_on · 2³¹ − rowid (exact for rowids below 2³¹ and days before the year 2100); its rowid comes back.
-const occasionsSql =
-  'SELECT titled, text, day, guests, sum_r, sum_g, CASE WHEN first >= 0 THEN 2147483648 - first % 2147483648 ' +
-  'ELSE -(first % 2147483648) END FROM (SELECT own IS NOT NULL AS titled, coalesce(own, scene) AS text, day, ' +
-  "sum(CASE WHEN dir = 'received' THEN 1 ELSE 0 END) AS guests, sum(r) AS sum_r, sum(g) AS sum_g, " +
-  'max(created) AS latest, max(k) AS first ' +
-  `FROM (SELECT ${ownTitle} AS own, ${scene} AS scene, ` +
-  "date(gift_records.occurred_on, 'unixepoch', 'localtime') AS day, " +
-  `${received} AS r, ${given} AS g, gift_records.direction AS dir, gift_records.created_at AS created, ` +
-  `gift_records.occurred_on * 2147483648 - gift_records.rowid AS k ${joins}) ` +
-  'GROUP BY titled, text, day) ORDER BY day DESC, latest DESC, first DESC';
+// The kept occasions in the list's order: newest day first, then the occasion saved last, then the one whose first
+// record comes first in the ledger's order (newest day, then order of entry: a batch saves its rows in one second).
+const windowSql =
+  `SELECT titled, text, day, guests, received_cents, given_cents, ${rowidOfPlace('first')} FROM side_occasions ` +
+  'ORDER BY day DESC, latest DESC, first DESC LIMIT ? OFFSET ?';
+const countSql = 'SELECT count(*) FROM side_occasions';
 
 // The scene of a titled occasion: that of its first record in the ledger's order.
 const titledSceneSql = `SELECT ${scene} ${joins} WHERE gift_records.rowid = ?`;
 
-/** The ordered occasions, kept until the next change to the database (scrolling the list reads no records). */
-type Kept = GiftBookOccasionEntry & { titled: boolean; first: number };
-const kept = new WeakMap<Connection, { changes: number; occasions: Kept[] }>();
-
-function allOccasions(conn: Connection): Kept[] {
-  const changes = Number(conn.sqlite3.capi.sqlite3_total_changes(conn.db));
-  const found = kept.get(conn);
-  if (found && found.changes === changes) return found.occasions;
-  const occasions = conn.all(occasionsSql, [], (r) => {
-    const titled = r.int(0, 'titled') === 1;
-    const text = r.text(1, 'text');
-    const dateText = r.text(2, 'day');
-    // The key and a titled occasion's scene are worked out for the rows a window sends only.
-    return {
-      key: '',
-      titled,
-      title: text,
-      dateText,
-      scene: titled ? '' : text,
-      guestCount: r.int(3, 'count'),
-      receivedCents: exact(r.int(4, 'received')),
-      givenCents: exact(r.int(5, 'given')),
-      first: r.int(6, 'first'),
-    };
+/** Keeps the kept occasions fit to read: grouped in today's zone, and none with its order left open. */
+function settled(conn: Connection): void {
+  const zone = occasionsInZone(conn);
+  if (zone && !hasOpenOccasions(conn)) return;
+  conn.transaction(() => {
+    if (!zone) rebuildOccasions(conn);
+    else settleOpenOccasions(conn);
   });
-  kept.set(conn, { changes, occasions });
-  return occasions;
 }
 
 export function giftBookOccasions(
@@ -109,13 +78,33 @@ export function giftBookOccasions(
   if (!Number.isSafeInteger(args.limit) || args.limit < 0 || args.limit > 500) {
     throw new Error('limit 必须是 0 到 500 之间的整数');
   }
-  const all = allOccasions(conn);
-  const rows = all.slice(offset, offset + args.limit).map(({ first, titled, ...occasion }) => ({
-    ...occasion,
-    key: occasionKey(titled ? 'title' : 'scene', occasion.title, occasion.dateText),
-    scene: titled ? (conn.first(titledSceneSql, [first], (r) => r.text(0, 'scene')) ?? noScene) : occasion.scene,
-  }));
-  return { count: all.length, offset, rows };
+  settled(conn);
+  const count = conn.first(countSql, [], (r) => r.int(0, 'count')) ?? 0;
+  const rows = conn.all(windowSql, [args.limit, offset], (r) => {
+    const titled = r.int(0, 'titled') === 1;
+    const title = r.text(1, 'text');
+    const dateText = r.text(2, 'day');
+    return {
+      key: occasionKey(titled ? 'title' : 'scene', title, dateText),
+      title,
+      dateText,
+      scene: titled ? '' : title,
+      guestCount: r.int(3, 'guests'),
+      receivedCents: exact(r.int(4, 'received_cents')),
+      givenCents: exact(r.int(5, 'given_cents')),
+      titled,
+      first: r.int(6, 'first'),
+    };
+  });
+  return {
+    count,
+    offset,
+    rows: rows.map(({ titled, first, ...occasion }) =>
+      titled
+        ? { ...occasion, scene: conn.first(titledSceneSql, [first], (r) => r.text(0, 'scene')) ?? noScene }
+        : occasion,
+    ),
+  };
 }
 
 const recordColumns = GiftRecordsTable.columns.length;

@@ -15,8 +15,11 @@ export type HostMessage =
   | { kind: 'liveError'; id: number; error: WireError }
   /** How far a running call has come (a long import), before its result. */
   | { kind: 'progress'; id: number; value: unknown }
-  /** The side tables are being rebuilt from the four tables while the ledger opens ('rebuilding'), or done. */
-  | { kind: 'upkeep'; id: 0; value: 'rebuilding' | 'done' };
+  /**
+   * The side tables are being rebuilt from the four tables while the ledger opens ('rebuilding', since the moment
+   * `since` in ms of the epoch), or done. Sent unasked: the page's worker keeps the last one for whoever connects.
+   */
+  | { kind: 'upkeep'; id: 0; value: 'rebuilding' | 'done'; since?: number };
 
 export function toWireError(error: unknown): WireError {
   if (error instanceof Error) return { name: error.name, message: error.message };

@@ -6,6 +6,7 @@ import {
   ContactsTable,
   GiftEventsTable,
   GiftRecordsTable,
+  insertRow,
   insertRowReturning,
   selectColumns,
   upsertRow,
@@ -25,6 +26,10 @@ const isBlank = (text: string | null | undefined): boolean => text === null || t
 
 const recordById = `SELECT ${selectColumns(GiftRecordsTable)} FROM gift_records WHERE gift_records.id = ?`;
 const contactByName = `SELECT ${selectColumns(ContactsTable)} FROM contacts WHERE contacts.name = ? LIMIT 1`;
+// A contact saved with again: only what a save changes is written (the other columns and their indexes stay).
+const touchContactSql =
+  'UPDATE contacts SET relation = ?, archived = 0, updated_at = ? WHERE id = ? ' +
+  `RETURNING ${ContactsTable.columns.map((c) => `"${c.column}"`).join(', ')}`;
 
 export function readRecord(conn: Connection, id: string): GiftRecord | undefined {
   return conn.first(recordById, [id], (r) => GiftRecordsTable.read(r, 0));
@@ -48,12 +53,9 @@ export function findOrCreateContact(
     : conn.first(contactByName, [trimmed], (r) => ContactsTable.read(r, 0));
   const now = new Date();
   const contact = found
-    ? upsertRowReturning(conn, ContactsTable, {
-        ...found,
-        relation: isBlank(relation) ? found.relation : (relation as string),
-        archived: false,
-        updatedAt: now,
-      })
+    ? (conn.first(touchContactSql, [isBlank(relation) ? found.relation : (relation as string), now, found.id], (r) =>
+        ContactsTable.read(r, 0),
+      ) as Contact)
     : insertRowReturning(conn, ContactsTable, {
         name: trimmed,
         relation: isBlank(relation) ? null : (relation as string).trim(),
@@ -79,10 +81,12 @@ export function saveFullRecordInTransaction(
   const existing = isBlank(args.recordId) ? undefined : readRecord(conn, args.recordId as string);
   const contact = findOrCreateContact(conn, args.contactName, args.relation, contacts);
 
-  const eventId = existing?.eventId ?? (args.eventId || crypto.randomUUID());
+  const knownEventId = existing?.eventId ?? args.eventId;
+  const eventId = knownEventId || crypto.randomUUID();
   const titleText = args.eventTitle?.trim() ?? '';
   const title = titleText !== '' ? titleText : `${args.eventType} - ${contact.name}`;
-  upsertRow(conn, GiftEventsTable, {
+  // A fresh id cannot conflict: a plain insert, cheaper than an upsert.
+  (knownEventId ? upsertRow : insertRow)(conn, GiftEventsTable, {
     id: eventId,
     type: args.eventType,
     title,
@@ -111,7 +115,7 @@ export function saveFullRecordInTransaction(
     createdAt: existing?.createdAt ?? now,
     updatedAt: now,
   };
-  const record = upsertRowReturning(conn, GiftRecordsTable, row);
+  const record = (existing ? upsertRowReturning : insertRowReturning)(conn, GiftRecordsTable, row);
   const previous = existing?.notificationId;
   return previous === undefined || previous === null ? { record } : { record, previousNotificationId: previous };
 }

@@ -221,42 +221,54 @@ function toSql(c: ColumnDef, value: unknown): SqlValue {
   }
 }
 
-type Prepared = { columns: ColumnDef[]; values: SqlValue[] };
+/** The present columns, and which they are as one bit per column (a table has fewer than 31). */
+type Prepared = { columns: ColumnDef[]; values: SqlValue[]; present: number };
 
 /** The present slots of a partial row in column order, with client defaults filled; refuses missing required slots. */
 function presentSlots<T>(table: TableDef<T>, row: Readonly<Record<string, unknown>>): Prepared {
   const columns: ColumnDef[] = [];
   const values: SqlValue[] = [];
-  for (const c of table.columns) {
+  let present = 0;
+  table.columns.forEach((c, i) => {
     if (Object.hasOwn(row, c.field)) {
       columns.push(c);
       values.push(toSql(c, row[c.field]));
+      present |= 1 << i;
     } else {
       const makeDefault = table.clientDefaults[c.field as keyof T & string];
       if (makeDefault) {
         columns.push(c);
         values.push(makeDefault());
+        present |= 1 << i;
       } else if (isRequired(c, table as TableDef<unknown>)) {
         throw new Error(`缺少必填字段：${c.field}`);
       }
     }
-  }
-  return { columns, values };
+  });
+  return { columns, values, present };
 }
+
+const fieldSets = new WeakMap<TableDef<unknown>, ReadonlySet<string>>();
 
 /** Fields named in the partial row that the table does not have are refused, so typos cannot be dropped silently. */
 function checkFields(table: TableDef<unknown>, row: Readonly<Record<string, unknown>>): void {
-  for (const key of Object.keys(row)) {
-    if (!table.columns.some((c) => c.field === key)) throw new Error(`未知字段：${table.name}.${key}`);
+  let fields = fieldSets.get(table);
+  if (!fields) {
+    fields = new Set(table.columns.map((c) => c.field));
+    fieldSets.set(table, fields);
+  }
+  for (const key in row) {
+    if (Object.hasOwn(row, key) && !fields.has(key)) throw new Error(`未知字段：${table.name}.${key}`);
   }
 }
 
 const insertCache = new Map<string, string>();
 
-function insertSql(table: TableDef<unknown>, columns: readonly ColumnDef[], upsert: boolean): string {
-  const key = `${upsert ? 'u' : 'i'}:${table.name}:${columns.map((c) => c.column).join(',')}`;
+function insertSql(table: TableDef<unknown>, slots: Prepared, upsert: boolean): string {
+  const key = `${upsert ? 'u' : 'i'}${table.name}${slots.present}`;
   let sql = insertCache.get(key);
   if (sql) return sql;
+  const { columns } = slots;
   const names = columns.map((c) => `"${c.column}"`).join(', ');
   const marks = columns.map((_, i) => `?${i + 1}`).join(', ');
   sql = `INSERT INTO "${table.name}" (${names}) VALUES (${marks})`;
@@ -276,7 +288,7 @@ function write<T>(
   const values = row as Readonly<Record<string, unknown>>;
   checkFields(table as TableDef<unknown>, values);
   const slots = presentSlots(table, values);
-  return { sql: insertSql(table as TableDef<unknown>, slots.columns, upsert), values: slots.values };
+  return { sql: insertSql(table as TableDef<unknown>, slots, upsert), values: slots.values };
 }
 
 const returningCache = new Map<string, string>();

@@ -210,7 +210,7 @@ describe('a file without its side tables or with them out of step', () => {
     conn.close();
     const db = AppDatabase.openInMemory({ image });
     const seen: boolean[] = [];
-    db.watchUpkeep((rebuilding) => seen.push(rebuilding));
+    db.watchUpkeep((upkeep) => seen.push(upkeep.rebuilding));
     expect((await db.getAllRecords()).length).toBe(1);
     expect(seen).toEqual([false, true, false]);
     await db.close();

@@ -4,10 +4,22 @@
 // an Excel file (those read the four tables by name). A file without them (an older one, a restored image) or
 // with figures out of step gets them rebuilt from the four tables.
 import type { Connection } from './connection.ts';
+import {
+  hasOpenOccasions,
+  occasionIndexNames,
+  occasionIndexStatements,
+  occasionsInZone,
+  occasionTableNames,
+  occasionTableStatements,
+  occasionTriggerNames,
+  occasionTriggerStatements,
+  rebuildOccasions,
+  settleOpenOccasions,
+} from './side-occasions.ts';
 import { dropStatistics, prepareStatistics, rebuildStatistics, statisticsInStep } from './side-statistics.ts';
 
 /** Raised whenever the side objects change shape, so that files made with the old shape are rebuilt. */
-const sideVersion = 2;
+const sideVersion = 3;
 
 const receivedOf = (r: string) => `CASE WHEN ${r}.direction = 'received' THEN ${r}.amount_cents ELSE 0 END`;
 const givenOf = (r: string) => `CASE WHEN ${r}.direction = 'received' THEN 0 ELSE ${r}.amount_cents END`;
@@ -73,6 +85,7 @@ const tableStatements = [
       `CREATE VIRTUAL TABLE IF NOT EXISTS ${t.name} USING fts5(${t.columns.join(', ')}, ` +
       `content='${t.content}', content_rowid='rowid', tokenize='trigram')`,
   ),
+  ...occasionTableStatements,
 ];
 
 const indexStatements = [
@@ -82,6 +95,7 @@ const indexStatements = [
   'CREATE INDEX IF NOT EXISTS side_records_event ON gift_records (event_id)',
   // The contacts list's order (contact-window.ts walks it).
   'CREATE INDEX IF NOT EXISTS side_totals_order ON side_contact_totals (last_on DESC, abs(received_cents - given_cents) DESC)',
+  ...occasionIndexStatements,
 ];
 
 const triggerStatements = [
@@ -101,6 +115,7 @@ const triggerStatements = [
     'record_count = record_count - old.record_count, received_cents = received_cents - old.received_cents, ' +
     `given_cents = given_cents - old.given_cents, pending_return_count = pending_return_count - ${pending('old')}; END`,
   ...ftsTables.flatMap(ftsTriggers),
+  ...occasionTriggerStatements,
 ];
 
 const triggerNames = [
@@ -111,14 +126,16 @@ const triggerNames = [
   'side_totals_au',
   'side_totals_ad',
   ...ftsTables.flatMap((t) => [`${t.name}_ai`, `${t.name}_ad`, `${t.name}_au`]),
+  ...occasionTriggerNames,
 ];
-const tableNames = ['side_contact_totals', 'side_summary', ...ftsTables.map((t) => t.name)];
+const tableNames = ['side_contact_totals', 'side_summary', ...ftsTables.map((t) => t.name), ...occasionTableNames];
 const indexNames = [
   'side_contacts_name',
   'side_records_newest',
   'side_records_contact',
   'side_records_event',
   'side_totals_order',
+  ...occasionIndexNames,
 ];
 
 function presentObjects(conn: Connection): Set<string> {
@@ -134,7 +151,7 @@ function inStep(conn: Connection): boolean {
     [],
     (r) => [r.int(0, 'version'), r.int(1, 'record_count'), r.int(2, 'received_cents'), r.int(3, 'given_cents')],
   );
-  if (!kept || kept[0] !== sideVersion) return false;
+  if (!kept || kept[0] !== sideVersion || !occasionsInZone(conn)) return false;
   const actual = conn.first(
     `SELECT count(*), coalesce(sum(${receivedOf('gift_records')}), 0), coalesce(sum(${givenOf('gift_records')}), 0) ` +
       'FROM gift_records',
@@ -165,7 +182,21 @@ export function rebuildSideTables(conn: Connection): void {
     conn.run(`INSERT INTO ${t.name} (${t.name}) VALUES ('delete-all')`);
     conn.run(`INSERT INTO ${t.name} (rowid, ${cols}) SELECT rowid, ${cols} FROM ${t.content} WHERE ${some}`);
   }
+  rebuildOccasions(conn);
   rebuildStatistics(conn);
+}
+
+const settling = new WeakMap<Connection, () => void>();
+
+/** Before each commit, the order of the occasions a removal left open is worked out again. */
+function settleOnCommit(conn: Connection): void {
+  if (settling.has(conn)) return;
+  settling.set(
+    conn,
+    conn.onBeforeCommit(() => {
+      if (hasOpenOccasions(conn)) settleOpenOccasions(conn);
+    }),
+  );
 }
 
 /**
@@ -190,11 +221,14 @@ export function ensureSideTables(conn: Connection, onRebuild?: () => void): bool
     if (rebuild) rebuildSideTables(conn);
     else if (rebuildSums) rebuildStatistics(conn);
   });
+  settleOnCommit(conn);
   return rebuild || rebuildSums;
 }
 
 /** Removes every side object: for reference measurements of the bare four tables. */
 export function dropSideObjects(conn: Connection): void {
+  settling.get(conn)?.();
+  settling.delete(conn);
   for (const name of triggerNames) conn.run(`DROP TRIGGER IF EXISTS ${name}`);
   for (const name of indexNames) conn.run(`DROP INDEX IF EXISTS ${name}`);
   for (const name of tableNames) conn.run(`DROP TABLE IF EXISTS ${name}`);

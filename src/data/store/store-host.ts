@@ -54,7 +54,7 @@ export class StoreHost {
       // Told as it starts: an older file or a restored one may take a second or more at 100,000 records.
       migrate(conn, () => {
         rebuilt = true;
-        this.post({ kind: 'upkeep', id: 0, value: 'rebuilding' });
+        this.post({ kind: 'upkeep', id: 0, value: 'rebuilding', since: Date.now() });
       });
       if (rebuilt) this.post({ kind: 'upkeep', id: 0, value: 'done' });
       openFamilyLedger(conn);
