@@ -148,3 +148,82 @@ test('a figure too wide for its box shrinks to fit on one line', async ({ page }
   }
   await screenshot(page, 'contacts-wide-figure');
 });
+
+/** The cards that stand in the contacts tab's scroll view now: their place in the list and their name (null: a slot). */
+function cardsInView(page: Page) {
+  return page.evaluate(() => {
+    const scroller = document.querySelector('[data-tab="2"] .paper-scroll-view');
+    if (!scroller) return [];
+    const view = scroller.getBoundingClientRect();
+    return [...scroller.querySelectorAll<HTMLElement>('.contact-list__item')]
+      .filter((item) => {
+        const box = item.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      })
+      .map((item) => ({
+        index: Number(item.dataset.index),
+        name: item.querySelector('.contact-card__name')?.textContent ?? null,
+      }));
+  });
+}
+
+test('a long list is laid out a screenful at a time, the right card at every place, and searched in the store', async ({
+  page,
+}) => {
+  const shell = new ShellPage(page);
+  await shell.open(`${devURL}/`);
+  // 600 contacts, one record each, a day apart: 客0 the latest, so 客i stands at place i; every fifth a 同事.
+  await page.evaluate(async () => {
+    const modulePath = '/src/data/app-database.ts';
+    const { AppDatabase } = await import(/* @vite-ignore */ modulePath);
+    const inputs = Array.from({ length: 600 }, (_, i) => ({
+      direction: 'received',
+      contactName: `客${i}`,
+      relation: i % 5 === 0 ? '同事' : null,
+      eventType: '婚礼',
+      occurredOn: new Date(2025, 11, 31 - i),
+      amountCents: 100 * (i + 1),
+      source: 'local',
+    }));
+    await AppDatabase.forPage().saveBatchRecords(inputs);
+  });
+  await shell.tab('关系').tap();
+  await expect(card(page, '客0')).toBeVisible();
+  await expect(card(page, '客0').locator('.contact-card__detail')).toHaveText('同事 · 1 笔 · 2025-12-31');
+  expect(await page.locator('.contact-list__item').count()).toBeLessThan(30);
+
+  const scroller = page.locator('[data-tab="2"] .paper-scroll-view');
+  for (const at of [0.25, 0.5, 0.77, 1]) {
+    await scroller.evaluate((e, f) => e.scrollTo(0, (e.scrollHeight - e.clientHeight) * f), at);
+    // Once the window arrives, every place in view holds its own contact's card, none an empty slot.
+    await expect
+      .poll(async () => {
+        const shown = await cardsInView(page);
+        return shown.length > 3 && shown.every((c) => c.name === `客${c.index}`);
+      })
+      .toBe(true);
+    expect(await page.locator('.contact-list__item').count()).toBeLessThan(30);
+  }
+  await expect(card(page, '客599')).toBeInViewport();
+  await expect(card(page, '客599').locator('.mini-metric').first()).toHaveText('收到¥600');
+  const bar = await page.getByRole('navigation').boundingBox();
+  const last = await card(page, '客599').boundingBox();
+  expect(last && bar && last.y + last.height).toBeLessThanOrEqual(bar?.y ?? 0);
+  await screenshot(page, 'contacts-long-list-end');
+
+  // The search: three characters and more through the name index, shorter ones by a scan; "%" is a plain character.
+  await scroller.evaluate((e) => e.scrollTo(0, 0));
+  for (const [text, first, count] of [
+    ['客59', ['客59', '客590', '客591'], 11],
+    ['同事', ['客0', '客5', '客10'], 120],
+  ] as const) {
+    await search(page).fill(text);
+    await expect.poll(async () => (await cardNames(page)).slice(0, 3)).toEqual(first);
+    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect.poll(async () => (await cardNames(page)).at(-1)).toBe(`客${text === '同事' ? 595 : 599}`);
+    expect(await page.locator('.contact-list__item').count()).toBeLessThanOrEqual(count);
+    await scroller.evaluate((e) => e.scrollTo(0, 0));
+  }
+  await search(page).fill('客%');
+  await expect(page.getByText('还没有关系账')).toBeVisible();
+});

@@ -192,6 +192,75 @@ test('the balance sheets keep the contacts owed or owing, and open each to its r
   await expect(page.getByRole('heading', { name: '总览' })).toBeVisible();
 });
 
+test('the balance sheets of many contacts are laid out a screenful at a time; a tile far down still opens', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open(`${devURL}/`);
+  // 300 contacts owed a return gift, a day apart (欠0 the latest, so 欠i stands at place i), and 3 who owe one.
+  const dayBack = (i: number) => {
+    const d = new Date(2025, 11, 31 - i);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  await saveBatch(page, [
+    ...Array.from({ length: 300 }, (_, i) => ({
+      name: `欠${i}`,
+      direction: 'received',
+      cents: 100 * (i + 1),
+      day: dayBack(i),
+    })),
+    ...Array.from({ length: 3 }, (_, i) => ({ name: `送${i}`, direction: 'given', cents: 500, day: dayBack(400 + i) })),
+  ]);
+  await expect(home.figure('待回礼')).toHaveText('300 人');
+  await home.summaryCard('待回礼').click();
+  const pending = home.sheet('待回礼');
+  const tiles = pending.locator('.balance-sheet__row');
+  await expect(pending.locator('.pending-tile__name').first()).toHaveText('欠0');
+  expect(await tiles.count()).toBeLessThan(40);
+
+  const scroller = pending.locator('[data-list-scroller]');
+  /** Every place in the sheet's view holds its own contact's tile. */
+  const rightTilesInView = () =>
+    scroller.evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      const shown = [...list.querySelectorAll<HTMLElement>('.balance-sheet__row')].filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+      return (
+        shown.length > 3 &&
+        shown.every((row) => row.querySelector('.pending-tile__name')?.textContent === `欠${row.dataset.index}`)
+      );
+    });
+  for (const at of [0.4, 1]) {
+    await scroller.evaluate((e, f) => e.scrollTo(0, (e.scrollHeight - e.clientHeight) * f), at);
+    await expect.poll(rightTilesInView).toBe(true);
+    expect(await tiles.count()).toBeLessThan(40);
+  }
+  const last = pending.locator('.pending-tile__head').filter({ hasText: '欠299' });
+  await expect(last).toBeInViewport();
+  await last.click();
+  await expect(last).toHaveAttribute('aria-expanded', 'true');
+  const lastRecord = pending.getByRole('button', { name: `收到 欠299 婚礼 · ${dayBack(299)} +¥300` });
+  await expect(lastRecord).toBeVisible();
+  await screenshot(page, 'home-sheet-pending-many');
+  // Scrolled away and back, the tile is still open.
+  await scroller.evaluate((e) => e.scrollTo(0, 0));
+  await expect(pending.locator('.pending-tile__name').first()).toHaveText('欠0');
+  await expect(last).toHaveCount(0);
+  await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  await expect(last).toHaveAttribute('aria-expanded', 'true');
+  await expect(lastRecord).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(pending).toBeHidden();
+
+  // The other side lists only its own.
+  const net = home.summaryCard('总净额');
+  for (let i = 0; i < 5; i++) await net.click();
+  const collect = home.sheet('待回收');
+  await expect(collect.locator('.pending-tile__name')).toHaveText(['送0', '送1', '送2']);
+});
+
 test('a size option changes every page at once and survives a reload; a font option too', async ({ page }) => {
   const home = new HomePage(page);
   await home.open(`${devURL}/`);

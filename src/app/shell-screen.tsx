@@ -5,7 +5,7 @@ import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState 
 import { useOutlet } from 'react-router';
 import { AppHaptics } from '../core/haptics.ts';
 import type { AppDatabase } from '../data/app-database.ts';
-import { prefetchLedgerRows } from '../data/ledger-hooks.ts';
+import { prefetchContactRows, prefetchLedgerRows } from '../data/ledger-hooks.ts';
 import { databaseProvider } from '../data/providers.ts';
 import { HomeScreen } from '../features/home/home-screen.tsx';
 import { lazyScreen } from '../shared/lazy-screen.ts';
@@ -40,7 +40,7 @@ type Tab = SmartBottomBarItem &
 const tabs: readonly Tab[] = [
   { icon: <House size={24} />, label: '首页', page: () => <HomeScreen /> },
   { icon: <Receipt size={24} />, label: '账本', page: () => <LedgerScreen />, prefetch: prefetchLedgerRows },
-  { icon: <Users size={24} />, label: '关系', page: () => <ContactsScreen /> },
+  { icon: <Users size={24} />, label: '关系', page: () => <ContactsScreen />, prefetch: prefetchContactRows },
   { icon: <Table size={24} />, label: '统计', page: () => <StatsSettingsScreen /> },
 ];
 

@@ -254,6 +254,11 @@ export class AppDatabase {
   readonly watchGiftBookOccasion = this.watch('watchGiftBookOccasion');
   readonly watchHomeSummary = this.watch('watchHomeSummary');
   readonly watchContactBalances = this.watch('watchContactBalances');
+  /**
+   * The count of the balances `watchContactBalances` would list for the same query (or those of one side) and
+   * those of one range of that list; sent again only when the count or the rows of the range change.
+   */
+  readonly watchContactBalanceWindow = this.watch('watchContactBalanceWindow');
   readonly watchCategoryTotals = this.watch('watchCategoryTotals');
   readonly watchSettings = this.watch('watchSettings');
   /** The shared family ledger's state (null when this phone shares none), after every change to it or the ledger. */

@@ -9,7 +9,7 @@ import { firstWindowRange, type RecordWindowSource, type WindowSource } from '..
 import type { AppDatabase } from './app-database.ts';
 import type { SyncStatus } from './cloud-sync-service.ts';
 import {
-  contactBalancesProvider,
+  contactBalanceWindowsProvider,
   databaseProvider,
   displaySettingsProvider,
   homeSummaryProvider,
@@ -20,6 +20,7 @@ import {
 } from './providers.ts';
 import type { DuplicateProbe } from './store/lookups.ts';
 import type {
+  BalanceSide,
   Contact,
   ContactBalance,
   GiftBookOccasionBook,
@@ -35,8 +36,8 @@ export const useHomeSummary = (): AsyncValue<HomeSummary> => useAtomValue(homeSu
 /** The newest records of the home tab. */
 export const useRecentRecords = (): AsyncValue<RecordWithDetails[]> => useAtomValue(recentRecordsProvider);
 
-/** The contact tab's balances, for its search text (`contactQueryProvider`). */
-export const useContactBalances = (): AsyncValue<ContactBalance[]> => useAtomValue(contactBalancesProvider);
+/** Live windows of the contact tab's balances, for its search text (`contactQueryProvider`). */
+export const useContactBalanceWindows = (): WindowSource<ContactBalance> => useAtomValue(contactBalanceWindowsProvider);
 
 /** True while the store has been rebuilding its side tables (an older or restored file) for over a second. */
 export function useLongUpkeep(): boolean {
@@ -82,6 +83,11 @@ export function prefetchLedgerRows(db: AppDatabase): void {
   db.prefetch.watchRecordWindow({ query: '', direction: null, ...firstWindowRange });
 }
 
+/** Asks for the contacts tab's first cards as the tab is tapped (a shown tab starts with no search), like the ledger's. */
+export function prefetchContactRows(db: AppDatabase): void {
+  db.prefetch.watchContactBalanceWindow({ query: '', ...firstWindowRange });
+}
+
 export const useDisplaySettings = (): AsyncValue<DisplaySettings> => useAtomValue(displaySettingsProvider);
 
 export const useSyncStatus = (): AsyncValue<SyncStatus> => useAtomValue(syncStatusProvider);
@@ -94,10 +100,13 @@ export function useContactRecords(contactId: string): RecordWithDetails[] | unde
   return useLiveQuery(useMemo(() => db.watchRecords({ contactId }), [db, contactId]));
 }
 
-/** Every contact's balance, whatever the contact tab's search; undefined until they arrive. */
-export function useAllContactBalances(): ContactBalance[] | undefined {
+/** Live windows of the balances of one side (待回礼 or 待回收), whatever the contact tab's search. */
+export function useBalanceSideWindows(side: BalanceSide): WindowSource<ContactBalance> {
   const db = useAtomValue(databaseProvider);
-  return useLiveQuery(useMemo(() => db.watchContactBalances(''), [db]));
+  return useCallback<WindowSource<ContactBalance>>(
+    (range) => db.watchContactBalanceWindow({ side, ...range }),
+    [db, side],
+  );
 }
 
 /** Live windows of the records of one direction (both when null). */

@@ -130,6 +130,16 @@ export const contactBalancesProvider = liveProvider(
   { dropWhenUnwatched: true },
 );
 
+/**
+ * The same list as `contactBalancesProvider`, carried a screenful at a time: a source of live windows (the count
+ * and the balances of one range) for the current search text. A new source means a new search.
+ */
+export const contactBalanceWindowsProvider = atom((get) => {
+  const db = get(databaseProvider);
+  const query = get(contactQueryProvider);
+  return (range: Readonly<{ offset: number; limit: number }>) => db.watchContactBalanceWindow({ query, ...range });
+});
+
 /** The year the statistics page shows, or null for every year. */
 export const statisticsYearProvider = droppedWhenUnwatched<StatisticsYear>(null);
 

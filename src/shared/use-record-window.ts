@@ -57,6 +57,8 @@ export function usePageListLayout(
     /** Must keep its identity while the rows stay the same: a new one makes the layout walk every row again. */
     getItemKey?: (index: number) => string | number;
     gap?: number;
+    /** Rows laid out beyond the screen each way. */
+    overscan?: number;
   }>,
 ): PageListLayout {
   const [list, setList] = useState<HTMLElement | null>(null);
@@ -88,7 +90,7 @@ export function usePageListLayout(
     count: options.count,
     getScrollElement: () => scroller,
     estimateSize: () => estimateSize,
-    overscan,
+    overscan: options.overscan ?? overscan,
     scrollMargin,
     gap: options.gap,
     getItemKey: options.getItemKey,
@@ -130,6 +132,8 @@ function keepShownRows<T>(shown: ListWindow<T>, next: ListWindow<T>): ListWindow
 export function useRecordWindow<T = RecordWithDetails>(
   source: WindowSource<T>,
   estimateRowHeight: number,
+  /** Space between rows, outside their measured height. */
+  gap?: number,
 ): RecordWindowView<T> {
   const [shown, setShown] = useState<Shown<T>>();
   const [failure, setFailure] = useState<{ source: WindowSource<T>; error: Error }>();
@@ -139,7 +143,14 @@ export function useRecordWindow<T = RecordWithDetails>(
   const window = shown?.window;
   const count = window?.count ?? 0;
   // Rows are keyed by position: a key function would make the virtualizer walk every row again on each render.
-  const { listRef, virtualizer, scrollMargin } = usePageListLayout({ count, estimateSize: estimateRowHeight });
+  // Taller rows (cards) are laid out fewer beyond the screen: about as far ahead as `overscan` record rows (67 px).
+  const rowsAhead = Math.max(2, Math.min(overscan, Math.round((overscan * 67) / (estimateRowHeight + (gap ?? 0)))));
+  const { listRef, virtualizer, scrollMargin } = usePageListLayout({
+    count,
+    estimateSize: estimateRowHeight,
+    gap,
+    overscan: rowsAhead,
+  });
 
   // A new list starts with its first block; on the same list the range asked for stays while it holds the rows
   // laid out and a few more each way, and moves to the blocks around them when it does not.

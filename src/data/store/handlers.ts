@@ -1,6 +1,7 @@
 // Every store operation the UI can call: one message in, one handler, one reply (and, for writes, one transaction).
 import { exportBackupJson, importBackupJson } from './backup-document.ts';
 import type { Connection } from './connection.ts';
+import { contactBalanceWindowQuery } from './contact-window.ts';
 import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
 import { importExcelWorkbook } from './excel-import.ts';
 import { buildExcelBytes, readExcelSheets } from './excel-workbook.ts';
@@ -79,6 +80,7 @@ export const liveQueries = {
   watchRecords: recordsQuery,
   watchHomeSummary: homeSummaryQuery,
   watchContactBalances: contactBalancesQuery,
+  watchContactBalanceWindow: contactBalanceWindowQuery,
   watchCategoryTotals: categoryTotalsQuery,
   watchRecordWindow: recordWindowQuery,
   watchGiftBookOccasions: giftBookOccasionsQuery,

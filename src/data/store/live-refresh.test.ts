@@ -13,6 +13,7 @@ const readers: Record<string, readonly LiveQueryName[]> = {
   contacts: [
     'watchRecords',
     'watchContactBalances',
+    'watchContactBalanceWindow',
     'watchCategoryTotals',
     'watchRecordWindow',
     'watchGiftBookOccasions',
@@ -33,6 +34,7 @@ const readers: Record<string, readonly LiveQueryName[]> = {
     'watchRecords',
     'watchHomeSummary',
     'watchContactBalances',
+    'watchContactBalanceWindow',
     'watchCategoryTotals',
     'watchRecordWindow',
     'watchGiftBookOccasions',
@@ -59,6 +61,7 @@ const args: Record<LiveQueryName, unknown> = {
   watchRecords: {},
   watchHomeSummary: undefined,
   watchContactBalances: '',
+  watchContactBalanceWindow: { offset: 0, limit: 10 },
   watchCategoryTotals: undefined,
   watchRecordWindow: { offset: 0, limit: 10 },
   watchGiftBookOccasions: { offset: 0, limit: 10 },

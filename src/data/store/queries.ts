@@ -1,7 +1,8 @@
 // The ledger's lists and summaries. Summaries are worked out in memory from full reads, as the screens need
 // them; reads that several live queries share within one refresh are made once (see ReadCache).
-import { localDate } from '../../core/formatters.ts';
-import type { Connection, Row } from './connection.ts';
+
+import type { Connection } from './connection.ts';
+import { balanceColumns, balanceOrder, balanceOrderParams, readBalance } from './contact-window.ts';
 import { liveQuery } from './live-query.ts';
 import { cached, type ReadCache } from './read-cache.ts';
 import { maxWindow, newestRecords, recordConditions, samePlainValue } from './record-window.ts';
@@ -146,32 +147,15 @@ export const homeSummaryQuery = liveQuery({
   unchanged: samePlainValue,
 });
 
-const noRecordsYet = localDate(0, 1, 1).getTime() / 1000;
-const contactColumnsSql = selectColumns(ContactsTable);
-
-// Newest last gift first, then the larger balance; contacts without records last, in the order they were added.
+// Newest last gift first, then the larger balance; contacts without records last (contact-window.ts: the same
+// order as the windows of the list).
 const balancesSql =
-  `SELECT ${contactColumnsSql}, t.received_cents, t.given_cents, t.record_count, t.last_on FROM contacts ` +
-  'LEFT OUTER JOIN side_contact_totals AS t ON t.contact_id = contacts.id WHERE contacts.archived = 0 ' +
-  `ORDER BY coalesce(t.last_on, ${noRecordsYet}) DESC, abs(coalesce(t.received_cents, 0) - coalesce(t.given_cents, 0)) DESC, ` +
-  'contacts.rowid';
-
-function readBalance(r: Row): ContactBalance {
-  const contact = ContactsTable.read(r, 0);
-  const count = r.intOrNull(contactColumns + 2, 'side_contact_totals.record_count') ?? 0;
-  if (count === 0) return { contact, receivedCents: 0, givenCents: 0, recordCount: 0 };
-  return {
-    contact,
-    receivedCents: exact(r.int(contactColumns, 'side_contact_totals.received_cents')),
-    givenCents: exact(r.int(contactColumns + 1, 'side_contact_totals.given_cents')),
-    recordCount: count,
-    lastOccurredOn: r.date(contactColumns + 3, 'side_contact_totals.last_on'),
-  };
-}
+  `SELECT ${balanceColumns} FROM contacts LEFT OUTER JOIN side_contact_totals AS t ON t.contact_id = contacts.id ` +
+  `WHERE contacts.archived = 0 ${balanceOrder}`;
 
 export function contactBalances(conn: Connection, query = ''): ContactBalance[] {
   const q = query.trim();
-  const list = conn.all(balancesSql, [], readBalance);
+  const list = conn.all(balancesSql, balanceOrderParams, (r) => readBalance(r));
   if (q === '') return list;
   return list.filter(({ contact }) => contact.name.includes(q) || (contact.relation ?? '').includes(q));
 }

@@ -93,6 +93,8 @@ const indexStatements = [
   'CREATE INDEX IF NOT EXISTS side_records_newest ON gift_records (occurred_on DESC, created_at DESC, id DESC)',
   'CREATE INDEX IF NOT EXISTS side_records_contact ON gift_records (contact_id, occurred_on)',
   'CREATE INDEX IF NOT EXISTS side_records_event ON gift_records (event_id)',
+  // The contacts list's order (contact-window.ts walks it).
+  'CREATE INDEX IF NOT EXISTS side_totals_order ON side_contact_totals (last_on DESC, abs(received_cents - given_cents) DESC)',
   ...occasionIndexStatements,
 ];
 
@@ -132,6 +134,7 @@ const indexNames = [
   'side_records_newest',
   'side_records_contact',
   'side_records_event',
+  'side_totals_order',
   ...occasionIndexNames,
 ];
 

@@ -121,6 +121,20 @@ export type RecordWindow = Readonly<{
   rows: RecordWithDetails[];
 }>;
 
+/** Which contacts a balance window keeps: more received than given (待回礼), or more given than received (待回收). */
+export type BalanceSide = 'pendingReturn' | 'pendingCollect';
+
+export type ContactBalanceWindowArgs = Readonly<{
+  /** As `watchContactBalances`' query: names and relations holding the trimmed text. */
+  query?: string;
+  side?: BalanceSide | null;
+  /** Position of the first balance wanted, 0 for the first of the list. */
+  offset?: number;
+  limit: number;
+}>;
+
+export type ContactBalanceWindow = Readonly<{ count: number; offset: number; rows: ContactBalance[] }>;
+
 /** One occasion of the gift book: the records of one event title (or, untitled, one scene) on one local day. */
 export type GiftBookOccasionEntry = Readonly<{
   /** URL-safe: letters, digits, "-", "_" and "." only. */

@@ -17,10 +17,7 @@ function MiniMetric({ label, value }: Readonly<{ label: string; value: string }>
   );
 }
 
-function ContactBalanceCardBody({
-  balance,
-  onLongPress,
-}: Readonly<{ balance: ContactBalance; onLongPress: (balance: ContactBalance) => void }>) {
+function ContactBalanceCardBody({ balance, onLongPress }: CardProps) {
   const view = contactBalanceCardView(balance);
   // The card has no tap action; a long press (or the context menu key while it has focus) offers to remove it.
   const press = useLongPress(noTap, () => onLongPress(balance));
@@ -65,4 +62,23 @@ function ContactBalanceCardBody({
   );
 }
 
-export const ContactBalanceCard = memo(ContactBalanceCardBody);
+type CardProps = Readonly<{ balance: ContactBalance; onLongPress: (balance: ContactBalance) => void }>;
+
+/** Whether two balances show the same card (each window that arrives brings new objects for the same rows). */
+function sameCard(a: CardProps, b: CardProps): boolean {
+  const x = a.balance;
+  const y = b.balance;
+  return (
+    a.onLongPress === b.onLongPress &&
+    (x === y ||
+      (x.contact.id === y.contact.id &&
+        x.contact.name === y.contact.name &&
+        x.contact.relation === y.contact.relation &&
+        x.receivedCents === y.receivedCents &&
+        x.givenCents === y.givenCents &&
+        x.recordCount === y.recordCount &&
+        x.lastOccurredOn?.getTime() === y.lastOccurredOn?.getTime()))
+  );
+}
+
+export const ContactBalanceCard = memo(ContactBalanceCardBody, sameCard);

@@ -1,8 +1,9 @@
-// The contacts tab: one card per contact with what was received and given, the net and the suggested return gift.
+// The contacts tab: one card per contact with what was received and given, the net and the suggested return gift,
+// shown a screenful at a time: only the count and the balances near the screen come from the store.
 import { useAtom } from 'jotai';
 import { Users } from 'lucide-react';
-import { useCallback, useLayoutEffect } from 'react';
-import { useContactBalances } from '../../data/ledger-hooks.ts';
+import { useLayoutEffect } from 'react';
+import { useContactBalanceWindows } from '../../data/ledger-hooks.ts';
 import { contactQueryProvider } from '../../data/providers.ts';
 import type { ContactBalance } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
@@ -12,38 +13,40 @@ import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { SearchField } from '../../shared/search-field.tsx';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
 import { useDebouncedText } from '../../shared/use-debounced-text.ts';
-import { usePageListLayout } from '../../shared/use-record-window.ts';
+import { type RecordWindowView, useRecordWindow } from '../../shared/use-record-window.ts';
 import { useArchiveContactFlow } from './archive-contact-sheet.tsx';
 import { ContactBalanceCard } from './contact-balance-card.tsx';
 import './contacts-screen.css';
 
 const cardGap = 10;
-const cardEstimate = 128;
+/** The height of one card at the standard text size, before the cards measure themselves. */
+const cardEstimate = 144;
 
 function ContactBalanceList({
-  balances,
+  view,
   onLongPress,
-}: Readonly<{ balances: readonly ContactBalance[]; onLongPress: (balance: ContactBalance) => void }>) {
-  const keyOf = useCallback((index: number) => balances[index].contact.id, [balances]);
-  const { listRef, virtualizer, scrollMargin } = usePageListLayout({
-    count: balances.length,
-    estimateSize: cardEstimate,
-    gap: cardGap,
-    getItemKey: keyOf,
-  });
+}: Readonly<{ view: RecordWindowView<ContactBalance>; onLongPress: (balance: ContactBalance) => void }>) {
+  const { listRef, virtualizer, rowAt, scrollMargin } = view;
   return (
     <div ref={listRef} className="contact-list" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          ref={virtualizer.measureElement}
-          data-index={item.index}
-          className="contact-list__item"
-          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-        >
-          <ContactBalanceCard balance={balances[item.index]} onLongPress={onLongPress} />
-        </div>
-      ))}
+      {virtualizer.getVirtualItems().map((item) => {
+        const balance = rowAt(item.index);
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="contact-list__item"
+            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+          >
+            {balance ? (
+              <ContactBalanceCard balance={balance} onLongPress={onLongPress} />
+            ) : (
+              <div className="contact-list__slot" aria-hidden="true" />
+            )}
+          </div>
+        );
+      })}
     </div>
   );
 }
@@ -51,7 +54,7 @@ function ContactBalanceList({
 export function ContactsScreen() {
   const [query, setQuery] = useAtom(contactQueryProvider);
   const [typed, setTyped] = useDebouncedText(query, setQuery);
-  const balances = useContactBalances();
+  const view = useRecordWindow(useContactBalanceWindows(), cardEstimate, cardGap);
   const archive = useArchiveContactFlow();
 
   // A tab shown anew starts with an empty search, also while the page it replaced is still fading out.
@@ -62,9 +65,9 @@ export function ContactsScreen() {
         <SearchField hint="搜索联系人或关系" value={typed} onChange={setTyped} />
       </PaperCard>
       <SliverAsyncValueView
-        value={balances}
-        data={(list) =>
-          list.length === 0 ? (
+        value={view.count}
+        data={(count) =>
+          count === 0 ? (
             <div className="sliver-fill">
               <EmptyState
                 icon={<Users size={30} />}
@@ -73,7 +76,7 @@ export function ContactsScreen() {
               />
             </div>
           ) : (
-            <ContactBalanceList balances={list} onLongPress={archive.confirmArchiveContact} />
+            <ContactBalanceList view={view} onLongPress={archive.confirmArchiveContact} />
           )
         }
       />

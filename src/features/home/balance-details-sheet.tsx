@@ -1,16 +1,18 @@
 // The body of the 待回礼 / 待回收 sheets: contacts whose received and given totals differ, each opening to its records.
+// The store picks them and sends the count and the contacts near the sheet's scroll, a screenful at a time.
 import { Bell, Box, ChevronDown, ChevronUp } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../core/formatters.ts';
 import { AppHaptics } from '../../core/haptics.ts';
-import { useAllContactBalances, useContactRecords } from '../../data/ledger-hooks.ts';
+import { useBalanceSideWindows, useContactRecords } from '../../data/ledger-hooks.ts';
 import type { ContactBalance } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { FitText } from '../../shared/fit-text.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { ProgressBox, ProgressIndicator } from '../../shared/progress-indicator.tsx';
+import { type RecordWindowView, useRecordWindow } from '../../shared/use-record-window.ts';
 import { RecordTile } from '../records/index.ts';
-import { filterBalances, firstCharacter } from './balance-filter.ts';
+import { firstCharacter } from './balance-filter.ts';
 
 type OpenRecord = (id: string) => void;
 
@@ -33,14 +35,21 @@ function BalanceRecordList({ contactId, onOpenRecord }: Readonly<{ contactId: st
   );
 }
 
-function PendingReturnTile({
+const PendingReturnTile = memo(function PendingReturnTile({
   balance,
   pendingReturn,
+  expanded,
+  onToggle,
   onOpenRecord,
-}: Readonly<{ balance: ContactBalance; pendingReturn: boolean; onOpenRecord: OpenRecord }>) {
-  const [expanded, setExpanded] = useState(false);
+}: Readonly<{
+  balance: ContactBalance;
+  pendingReturn: boolean;
+  expanded: boolean;
+  onToggle: (contactId: string) => void;
+  onOpenRecord: OpenRecord;
+}>) {
   // Built on the first opening and kept, so that closing can slide the rows away.
-  const [opened, setOpened] = useState(false);
+  const [opened, setOpened] = useState(expanded);
   const { contact, receivedCents, givenCents } = balance;
   const Chevron = expanded ? ChevronUp : ChevronDown;
   return (
@@ -51,7 +60,7 @@ function PendingReturnTile({
         aria-expanded={expanded}
         onClick={() => {
           AppHaptics.selectionClick();
-          setExpanded(!expanded);
+          onToggle(contact.id);
           setOpened(true);
         }}
       >
@@ -74,10 +83,67 @@ function PendingReturnTile({
       </button>
       <div className={expanded ? 'pending-tile__body pending-tile__body--open' : 'pending-tile__body'}>
         <div className="pending-tile__clip" inert={!expanded} aria-hidden={!expanded || undefined}>
-          {opened && <BalanceRecordList contactId={contact.id} onOpenRecord={onOpenRecord} />}
+          {(opened || expanded) && <BalanceRecordList contactId={contact.id} onOpenRecord={onOpenRecord} />}
         </div>
       </div>
     </PaperCard>
+  );
+});
+
+/** The height of a closed tile at the standard text size, before the tiles measure themselves. */
+const tileEstimate = 68;
+const tileGap = 10;
+
+function PendingReturnList({
+  view,
+  pendingReturn,
+  onOpenRecord,
+}: Readonly<{ view: RecordWindowView<ContactBalance>; pendingReturn: boolean; onOpenRecord: OpenRecord }>) {
+  const { listRef, virtualizer, rowAt, scrollMargin } = view;
+  // One function for the tiles' whole life, so that a render of the screen behind does not build them again.
+  const latestOpen = useRef(onOpenRecord);
+  useLayoutEffect(() => {
+    latestOpen.current = onOpenRecord;
+  });
+  const openRecord = useCallback((id: string) => latestOpen.current(id), []);
+  // Kept here, not in the tiles: a tile scrolled out of the window and back is laid out anew.
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const toggle = useCallback((id: string) => {
+    setExpanded((before) => {
+      const next = new Set(before);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  }, []);
+  return (
+    <div className="balance-sheet__list" data-list-scroller="">
+      <div ref={listRef} className="balance-sheet__rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const balance = rowAt(item.index);
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="balance-sheet__row"
+              style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+            >
+              {balance ? (
+                <PendingReturnTile
+                  balance={balance}
+                  pendingReturn={pendingReturn}
+                  expanded={expanded.has(balance.contact.id)}
+                  onToggle={toggle}
+                  onOpenRecord={openRecord}
+                />
+              ) : (
+                <div className="balance-sheet__slot" aria-hidden="true" />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
   );
 }
 
@@ -85,26 +151,19 @@ export function BalanceDetailsBody({
   pendingReturn,
   onOpenRecord,
 }: Readonly<{ pendingReturn: boolean; onOpenRecord: OpenRecord }>) {
-  const balances = useAllContactBalances();
-  const kept = useMemo(() => balances && filterBalances(balances, pendingReturn), [balances, pendingReturn]);
-  if (!kept) return <ProgressBox height={180} />;
-  if (kept.length === 0) {
+  const view = useRecordWindow(
+    useBalanceSideWindows(pendingReturn ? 'pendingReturn' : 'pendingCollect'),
+    tileEstimate,
+    tileGap,
+  );
+  const { count } = view;
+  if (count.state !== 'data') return <ProgressBox height={180} />;
+  if (count.value === 0) {
     return pendingReturn ? (
       <EmptyState icon={<Bell size={30} />} title="暂无待回礼" message="当前没有收到多于送出的联系人。" />
     ) : (
       <EmptyState icon={<Box size={30} />} title="暂无待回收" message="当前没有送出多于收到的联系人。" />
     );
   }
-  return (
-    <div className="balance-sheet__list">
-      {kept.map((balance) => (
-        <PendingReturnTile
-          key={balance.contact.id}
-          balance={balance}
-          pendingReturn={pendingReturn}
-          onOpenRecord={onOpenRecord}
-        />
-      ))}
-    </div>
-  );
+  return <PendingReturnList view={view} pendingReturn={pendingReturn} onOpenRecord={onOpenRecord} />;
 }

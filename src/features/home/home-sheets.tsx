@@ -50,7 +50,8 @@ export function BalanceDetailsSheet({
   return (
     <PaperSheet controller={controller} title={pendingReturn ? '待回礼' : '待回收'} showTitle className="balance-sheet">
       <Suspense fallback={loading}>
-        <BalanceDetailsBody pendingReturn={pendingReturn} onOpenRecord={onOpenRecord} />
+        {/* Anew for the other side: the last side's contacts are not shown while the other's are on their way. */}
+        <BalanceDetailsBody key={String(pendingReturn)} pendingReturn={pendingReturn} onOpenRecord={onOpenRecord} />
       </Suspense>
     </PaperSheet>
   );
