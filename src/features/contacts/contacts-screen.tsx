@@ -14,6 +14,7 @@ import { SearchField } from '../../shared/search-field.tsx';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
 import { useDebouncedText } from '../../shared/use-debounced-text.ts';
 import { type RecordWindowView, useRecordWindow } from '../../shared/use-record-window.ts';
+import { WindowedRows } from '../../shared/windowed-rows.tsx';
 import { useArchiveContactFlow } from './archive-contact-sheet.tsx';
 import { ContactBalanceCard } from './contact-balance-card.tsx';
 import './contacts-screen.css';
@@ -22,32 +23,16 @@ const cardGap = 10;
 /** The height of one card at the standard text size, before the cards measure themselves. */
 const cardEstimate = 144;
 
+const contactItem = () => 'contact-list__item';
+
 function ContactBalanceList({
   view,
   onLongPress,
 }: Readonly<{ view: RecordWindowView<ContactBalance>; onLongPress: (balance: ContactBalance) => void }>) {
-  const { listRef, virtualizer, rowAt, scrollMargin } = view;
   return (
-    <div ref={listRef} className="contact-list" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const balance = rowAt(item.index);
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="contact-list__item"
-            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-          >
-            {balance ? (
-              <ContactBalanceCard balance={balance} onLongPress={onLongPress} />
-            ) : (
-              <div className="contact-list__slot" aria-hidden="true" />
-            )}
-          </div>
-        );
-      })}
-    </div>
+    <WindowedRows view={view} className="contact-list" rowClassName={contactItem} slotClassName="contact-list__slot">
+      {(balance) => <ContactBalanceCard balance={balance} onLongPress={onLongPress} />}
+    </WindowedRows>
   );
 }
 

@@ -11,6 +11,7 @@ import { FitText } from '../../shared/fit-text.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { ProgressBox, ProgressIndicator } from '../../shared/progress-indicator.tsx';
 import { type RecordWindowView, useRecordWindow } from '../../shared/use-record-window.ts';
+import { WindowedRows } from '../../shared/windowed-rows.tsx';
 import { RecordTile } from '../records/index.ts';
 import { firstCharacter } from './balance-filter.ts';
 
@@ -94,12 +95,13 @@ const PendingReturnTile = memo(function PendingReturnTile({
 const tileEstimate = 68;
 const tileGap = 10;
 
+const sheetRow = () => 'balance-sheet__row';
+
 function PendingReturnList({
   view,
   pendingReturn,
   onOpenRecord,
 }: Readonly<{ view: RecordWindowView<ContactBalance>; pendingReturn: boolean; onOpenRecord: OpenRecord }>) {
-  const { listRef, virtualizer, rowAt, scrollMargin } = view;
   // One function for the tiles' whole life, so that a render of the screen behind does not build them again.
   const latestOpen = useRef(onOpenRecord);
   useLayoutEffect(() => {
@@ -117,32 +119,22 @@ function PendingReturnList({
   }, []);
   return (
     <div className="balance-sheet__list" data-list-scroller="">
-      <div ref={listRef} className="balance-sheet__rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const balance = rowAt(item.index);
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="balance-sheet__row"
-              style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-            >
-              {balance ? (
-                <PendingReturnTile
-                  balance={balance}
-                  pendingReturn={pendingReturn}
-                  expanded={expanded.has(balance.contact.id)}
-                  onToggle={toggle}
-                  onOpenRecord={openRecord}
-                />
-              ) : (
-                <div className="balance-sheet__slot" aria-hidden="true" />
-              )}
-            </div>
-          );
-        })}
-      </div>
+      <WindowedRows
+        view={view}
+        className="balance-sheet__rows"
+        rowClassName={sheetRow}
+        slotClassName="balance-sheet__slot"
+      >
+        {(balance) => (
+          <PendingReturnTile
+            balance={balance}
+            pendingReturn={pendingReturn}
+            expanded={expanded.has(balance.contact.id)}
+            onToggle={toggle}
+            onOpenRecord={openRecord}
+          />
+        )}
+      </WindowedRows>
     </div>
   );
 }

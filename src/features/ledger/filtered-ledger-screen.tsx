@@ -1,18 +1,17 @@
 // The ledger narrowed to a contact, a year or a month, pushed from the statistics: the records behind a figure.
 import { useAtomValue } from 'jotai';
 import { Receipt } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { monthPeriod, yearPeriod } from '../../core/local-periods.ts';
-import { type LedgerFilter, ledgerFilterFrom, routePaths, useAppNavigator } from '../../core/navigation.ts';
+import { type LedgerFilter, ledgerFilterFrom } from '../../core/navigation.ts';
 import { databaseProvider } from '../../data/providers.ts';
-import type { RecordWithDetails } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { PushedPage } from '../../shared/paper/pushed-page.tsx';
 import { useLiveQuery } from '../../shared/use-live-query.ts';
 import type { RecordWindowSource } from '../../shared/use-record-window.ts';
-import { RecordTile, useRecordDeleteFlow, WindowedRecordList } from '../records/index.ts';
+import { useLedgerRow, WindowedRecordList } from '../records/index.ts';
 import { DirectionFilter } from './direction-filter.tsx';
 import './ledger-screen.css';
 
@@ -26,19 +25,7 @@ export function FilteredLedgerScreen() {
   const filter = useMemo(() => ledgerFilterFrom(search), [search]);
   const db = useAtomValue(databaseProvider);
   const [direction, setDirection] = useState<string | null>(null);
-  const navigator = useAppNavigator();
-  const deleteFlow = useRecordDeleteFlow();
-  const { confirmAndDeleteRecord } = deleteFlow;
-  const row = useCallback(
-    (record: RecordWithDetails) => (
-      <RecordTile
-        record={record}
-        onTap={() => navigator.push(routePaths.editRecord(record.record.id))}
-        onDelete={() => confirmAndDeleteRecord(record)}
-      />
-    ),
-    [navigator, confirmAndDeleteRecord],
-  );
+  const { deleteFlow, row } = useLedgerRow();
 
   const source = useMemo<RecordWindowSource>(() => {
     const { contactId, year, month } = filter;

@@ -1,18 +1,16 @@
 // The ledger tab: every record, newest first, narrowed by a search text and a direction.
 import { useAtom } from 'jotai';
 import { Receipt } from 'lucide-react';
-import { useCallback, useLayoutEffect } from 'react';
-import { routePaths, useAppNavigator } from '../../core/navigation.ts';
+import { useLayoutEffect } from 'react';
 import { useLedgerRecordWindows } from '../../data/ledger-hooks.ts';
 import { ledgerDirectionProvider, ledgerQueryProvider } from '../../data/providers.ts';
-import type { RecordWithDetails } from '../../data/types.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
 import { PinnedPaperHeader } from '../../shared/paper/paper-header.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { SearchField } from '../../shared/search-field.tsx';
 import { useDebouncedText } from '../../shared/use-debounced-text.ts';
-import { RecordTile, useRecordDeleteFlow, WindowedRecordList } from '../records/index.ts';
+import { useLedgerRow, WindowedRecordList } from '../records/index.ts';
 import { DirectionFilter } from './direction-filter.tsx';
 import './ledger-screen.css';
 
@@ -21,19 +19,7 @@ export function LedgerScreen() {
   const [typed, setTyped] = useDebouncedText(query, setQuery);
   const [direction, setDirection] = useAtom(ledgerDirectionProvider);
   const windows = useLedgerRecordWindows();
-  const navigator = useAppNavigator();
-  const deleteFlow = useRecordDeleteFlow();
-  const { confirmAndDeleteRecord } = deleteFlow;
-  const row = useCallback(
-    (record: RecordWithDetails) => (
-      <RecordTile
-        record={record}
-        onTap={() => navigator.push(routePaths.editRecord(record.record.id))}
-        onDelete={() => confirmAndDeleteRecord(record)}
-      />
-    ),
-    [navigator, confirmAndDeleteRecord],
-  );
+  const { deleteFlow, row } = useLedgerRow();
 
   // A tab shown anew starts from the start values, also while the page it replaced is still fading out (and
   // keeping the criteria watched).

@@ -4,6 +4,7 @@ import type { RecordWithDetails } from '../../data/types.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
 import { type RecordWindowSource, type RecordWindowView, useRecordWindow } from '../../shared/use-record-window.ts';
+import { WindowedRows } from '../../shared/windowed-rows.tsx';
 import './windowed-record-list.css';
 
 /** The height of one record row at the standard text size, before the rows measure themselves. */
@@ -26,35 +27,25 @@ const RowContent = memo(function RowContent({
   return row(item as never);
 });
 
+const ruledAfterFirst = (index: number) =>
+  index === 0 ? 'windowed-list__row' : 'windowed-list__row windowed-list__row--ruled';
+
 /** The sheet of rows of one window (of records, or of another list): only the rows near the screen are in the page. */
 export function WindowedRecordRows<T = RecordWithDetails>({
   view,
   row,
   className,
 }: Readonly<{ view: RecordWindowView<T>; row: (item: T) => ReactNode; className?: string }>) {
-  const { listRef, virtualizer, rowAt, scrollMargin } = view;
   return (
     <PaperCard padding={0} className={className ? `ledger-sheet ${className}` : 'ledger-sheet'}>
-      <div ref={listRef} className="windowed-list" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const record = rowAt(item.index);
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className={item.index === 0 ? 'windowed-list__row' : 'windowed-list__row windowed-list__row--ruled'}
-              style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-            >
-              {record ? (
-                <RowContent item={record} row={row} />
-              ) : (
-                <div className="windowed-list__slot" aria-hidden="true" />
-              )}
-            </div>
-          );
-        })}
-      </div>
+      <WindowedRows
+        view={view}
+        className="windowed-list"
+        rowClassName={ruledAfterFirst}
+        slotClassName="windowed-list__slot"
+      >
+        {(record) => <RowContent item={record} row={row} />}
+      </WindowedRows>
     </PaperCard>
   );
 }

@@ -1,0 +1,35 @@
+// The rows of one list window, placed by the virtualizer: only the rows near the screen are in the page, and a row
+// whose window has not arrived yet keeps its place with an empty slot of the same class.
+import type { ReactNode } from 'react';
+import type { RecordWindowView } from './use-record-window.ts';
+
+export type WindowedRowsProps<T> = Readonly<{
+  view: RecordWindowView<T>;
+  className: string;
+  /** The class of the row at `index`. */
+  rowClassName: (index: number) => string;
+  slotClassName: string;
+  children: (item: T) => ReactNode;
+}>;
+
+export function WindowedRows<T>({ view, className, rowClassName, slotClassName, children }: WindowedRowsProps<T>) {
+  const { listRef, virtualizer, rowAt, scrollMargin } = view;
+  return (
+    <div ref={listRef} className={className} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rowAt(item.index);
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={rowClassName(item.index)}
+            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+          >
+            {row ? children(row) : <div className={slotClassName} aria-hidden="true" />}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
