@@ -10,12 +10,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { serveDirectory } from '../e2e/static-server.ts';
 import type { AppDatabase } from '../src/data/app-database.ts';
-import { buildAppWithStore } from './app-with-store.ts';
 import { type BenchRow, median } from './bench-row.ts';
 import { launchPhoneBrowser } from './phone-browser.ts';
-import { longestMainTask, openFilledLedger, recordTrace } from './screen-trace.ts';
+import { longestMainTask, measureEachSize, openFilledLedger, recordTrace } from './screen-trace.ts';
 
 // CONTACTS_BENCH_SIZES=100,1000 runs other sizes (the first is the one the others are compared with).
 const sizes = (process.env.CONTACTS_BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
@@ -174,73 +172,57 @@ const labels: Record<Action, string> = {
 };
 
 export default async function run(): Promise<BenchRow[]> {
-  const work = mkdtempSync(join(tmpdir(), 'favorloom-contacts-bench-'));
-  try {
-    const appDir = join(work, 'app');
-    const chunk = await buildAppWithStore(appDir, sizes);
-    const app = await serveDirectory(appDir);
-    try {
-      const bySize = new Map<number, Map<Action, Sample[]>>();
-      for (const records of sizes) {
-        process.stderr.write(`  ledger of ${records} records\n`);
-        bySize.set(records, await measureSize(app.url, `${app.url}${chunk}`, records));
-      }
-      const rows: BenchRow[] = [];
-      const group = `contacts screen (CPU ${cpuSlowdown}× slower)`;
-      const smallest = bySize.get(sizes[0]) as Map<Action, Sample[]>;
-      for (const action of Object.keys(labels) as Action[]) {
-        const base = median(smallest.get(action)?.map((s) => s.ms) ?? []);
-        for (const records of sizes) {
-          const list = bySize.get(records)?.get(action) ?? [];
-          const compared = records !== sizes[0];
-          const ms = median(list.map((s) => s.ms));
-          const storeMs = median(list.map((s) => s.storeMs));
-          rows.push({
-            group,
-            name: labels[action],
-            size: records,
-            value: ms,
-            unit: 'ms',
-            reference: "the store's share: the same first window read alone",
-            referenceValue: storeMs,
-            target: compared ? `≤ 1.5× the ${sizes[0]}-record figure (${base.toFixed(0)} ms)` : undefined,
-            ok: compared ? ms <= 1.5 * base : undefined,
-          });
-          rows.push({
-            group,
-            name: `  the store's share × ${cpuSlowdown} (a phone's worker)`,
-            size: records,
-            value: storeMs * cpuSlowdown,
-            unit: 'ms',
-          });
-          rows.push({
-            group,
-            name: `  first live result received (${action})`,
-            size: records,
-            value: median(list.map((s) => s.arrivedMs)),
-            unit: 'ms',
-          });
-          rows.push({
-            group,
-            name: `  bytes from the worker (${action})`,
-            size: records,
-            value: median(list.map((s) => s.bytes)),
-            unit: 'B',
-          });
-          rows.push({
-            group,
-            name: `  longest main-thread task (${action})`,
-            size: records,
-            value: median(list.map((s) => s.longestTaskMs)),
-            unit: 'ms',
-          });
-        }
-      }
-      return rows;
-    } finally {
-      await app.stop();
+  const bySize = await measureEachSize('favorloom-contacts-bench-', sizes, measureSize);
+  const rows: BenchRow[] = [];
+  const group = `contacts screen (CPU ${cpuSlowdown}× slower)`;
+  const smallest = bySize.get(sizes[0]) as Map<Action, Sample[]>;
+  for (const action of Object.keys(labels) as Action[]) {
+    const base = median(smallest.get(action)?.map((s) => s.ms) ?? []);
+    for (const records of sizes) {
+      const list = bySize.get(records)?.get(action) ?? [];
+      const compared = records !== sizes[0];
+      const ms = median(list.map((s) => s.ms));
+      const storeMs = median(list.map((s) => s.storeMs));
+      rows.push({
+        group,
+        name: labels[action],
+        size: records,
+        value: ms,
+        unit: 'ms',
+        reference: "the store's share: the same first window read alone",
+        referenceValue: storeMs,
+        target: compared ? `≤ 1.5× the ${sizes[0]}-record figure (${base.toFixed(0)} ms)` : undefined,
+        ok: compared ? ms <= 1.5 * base : undefined,
+      });
+      rows.push({
+        group,
+        name: `  the store's share × ${cpuSlowdown} (a phone's worker)`,
+        size: records,
+        value: storeMs * cpuSlowdown,
+        unit: 'ms',
+      });
+      rows.push({
+        group,
+        name: `  first live result received (${action})`,
+        size: records,
+        value: median(list.map((s) => s.arrivedMs)),
+        unit: 'ms',
+      });
+      rows.push({
+        group,
+        name: `  bytes from the worker (${action})`,
+        size: records,
+        value: median(list.map((s) => s.bytes)),
+        unit: 'B',
+      });
+      rows.push({
+        group,
+        name: `  longest main-thread task (${action})`,
+        size: records,
+        value: median(list.map((s) => s.longestTaskMs)),
+        unit: 'ms',
+      });
     }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
   }
+  return rows;
 }

@@ -1,5 +1,10 @@
 // What the screen benchmarks share: a Chromium trace around one step, and a phone page opened on a filled ledger.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { serveDirectory } from '../e2e/static-server.ts';
+import { buildAppWithStore } from './app-with-store.ts';
 
 export type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
 
@@ -90,4 +95,30 @@ export async function openFilledLedger(
   await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
   await page.waitForTimeout(3000);
   return page;
+}
+
+/** Builds the app with a ledger file per size, serves it and measures each size in turn, cleaning up after. */
+export async function measureEachSize<S>(
+  workPrefix: string,
+  sizes: readonly number[],
+  measure: (appUrl: string, storeChunkUrl: string, records: number) => Promise<S>,
+): Promise<Map<number, S>> {
+  const work = mkdtempSync(join(tmpdir(), workPrefix));
+  try {
+    const appDir = join(work, 'app');
+    const chunk = await buildAppWithStore(appDir, sizes);
+    const app = await serveDirectory(appDir);
+    try {
+      const bySize = new Map<number, S>();
+      for (const records of sizes) {
+        process.stderr.write(`  ledger of ${records} records\n`);
+        bySize.set(records, await measure(app.url, `${app.url}${chunk}`, records));
+      }
+      return bySize;
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
