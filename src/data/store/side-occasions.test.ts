@@ -7,10 +7,9 @@ import type { Connection } from './connection.ts';
 import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
 import { buildExcelBytes } from './excel-workbook.ts';
 import { giftBookOccasions } from './gift-book.ts';
-import { openMemoryConnection } from './memory-connection.ts';
-import { migrate } from './open-store.ts';
 import { saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
 import { occasionsGroupedSql, rowidOfPlace } from './side-occasions.ts';
+import { emptyLedgerConnection, writeSequenceRandom } from './testing.ts';
 import type { DeletedRecordSnapshot } from './types.ts';
 import { type ImportedRows, importExcelWorkbookUndoable, undoExcelImport } from './undo-excel-import.ts';
 
@@ -53,23 +52,9 @@ function groupedList(conn: Connection) {
   );
 }
 
-function random(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
-}
-
-async function ledger(): Promise<Connection> {
-  const conn = await openMemoryConnection();
-  migrate(conn);
-  return conn;
-}
-
 /** An Excel file of the app's own shape, made from another small ledger. */
 async function workbook(): Promise<Uint8Array> {
-  const other = await ledger();
+  const other = await emptyLedgerConnection();
   saveBatchRecords(
     other,
     Array.from({ length: 6 }, (_, i) => ({
@@ -89,9 +74,9 @@ async function workbook(): Promise<Uint8Array> {
 
 describe('the kept occasions', () => {
   it.each([1, 2, 3, 4, 5])('equal a full GROUP BY after a random sequence of writes (seed %i)', async (seed) => {
-    const conn = await ledger();
+    const conn = await emptyLedgerConnection();
     const excel = await workbook();
-    const next = random(seed);
+    const next = writeSequenceRandom(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
     const names = ['王一', '李二', '张三', '赵四'];
     const titles = [null, '', '张府婚宴', ' 李府乔迁 ', '婚礼 - 王一', '婚礼 - 王二'];
@@ -214,7 +199,7 @@ describe('the kept occasions', () => {
   });
 
   it('are grouped again by the local days of another zone', async () => {
-    const conn = await ledger();
+    const conn = await emptyLedgerConnection();
     saveFullRecord(conn, {
       amountCents: 100,
       contactName: '王一',

@@ -9,6 +9,7 @@ import { migrate } from './open-store.ts';
 import { saveBatchRecords, saveFullRecord, upsertRecord } from './save-records.ts';
 import { dropSideObjects, ensureSideTables } from './side-tables.ts';
 import { yearTotals } from './statistics-queries.ts';
+import { emptyLedgerConnection, writeSequenceRandom } from './testing.ts';
 import type { DeletedRecordSnapshot, GiftRecord } from './types.ts';
 
 type Cell = { year: number; month: number; scene: string; received: number; given: number; count: number };
@@ -63,20 +64,6 @@ function keptSums(conn: Connection): Cell[] {
     .sort(byCell);
 }
 
-function random(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
-}
-
-async function ledger(): Promise<Connection> {
-  const conn = await openMemoryConnection();
-  migrate(conn);
-  return conn;
-}
-
 const scenes = ['婚礼', ' 婚礼 ', '满月', '\u3000乔迁', '  ', '寿宴', '谢师宴'];
 // Local year and month edges to the second, Shanghai's summer time of 1988, years outside the bounds table.
 const moments = [
@@ -91,8 +78,8 @@ const moments = [
 
 describe('the kept sums per year, month and scene', () => {
   it.each([1, 2, 3])('equal a plain sum after a random sequence of every kind of write (seed %i)', async (seed) => {
-    const conn = await ledger();
-    const next = random(seed);
+    const conn = await emptyLedgerConnection();
+    const next = writeSequenceRandom(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
     const day = () =>
       next() < 0.3
@@ -197,7 +184,7 @@ describe('a file without the kept sums or with them out of step', () => {
   });
 
   async function smallLedger(): Promise<Connection> {
-    const conn = await ledger();
+    const conn = await emptyLedgerConnection();
     saveBatchRecords(
       conn,
       Array.from({ length: 30 }, (_, i) => ({

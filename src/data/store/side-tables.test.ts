@@ -5,12 +5,11 @@ import { AppDatabase } from '../app-database.ts';
 import { exportBackupJson, importBackupJson } from './backup-document.ts';
 import type { Connection } from './connection.ts';
 import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
-import { openMemoryConnection } from './memory-connection.ts';
-import { migrate } from './open-store.ts';
 import { contactBalances, homeSummary } from './queries.ts';
 import { recordWindow } from './record-window.ts';
 import { saveBatchRecords, saveFullRecord } from './save-records.ts';
 import { dropSideObjects, ensureSideTables } from './side-tables.ts';
+import { emptyLedgerConnection, writeSequenceRandom } from './testing.ts';
 import type { ContactBalance, DeletedRecordSnapshot, HomeSummary } from './types.ts';
 
 /** The figures worked out from every record, as the screens showed them before they were kept. */
@@ -78,25 +77,10 @@ function kept(conn: Connection) {
   };
 }
 
-/** A small deterministic random source, so that a failing sequence can be run again. */
-function random(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
-}
-
-async function ledger(): Promise<Connection> {
-  const conn = await openMemoryConnection();
-  migrate(conn);
-  return conn;
-}
-
 describe('the kept figures', () => {
   it.each([1, 2, 3, 4])('equal a full aggregate after a random sequence of writes (seed %i)', async (seed) => {
-    const conn = await ledger();
-    const next = random(seed);
+    const conn = await emptyLedgerConnection();
+    const next = writeSequenceRandom(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
     const names = ['王一', '李二', '张三', '赵四', '钱五', '孙六'];
     const day = () => new Date(2020, Math.floor(next() * 60), 1 + Math.floor(next() * 28));
@@ -170,7 +154,7 @@ describe('a file without its side tables or with them out of step', () => {
       },
     ],
   ])('%s: rebuilt from the four tables on opening', async (_, damage) => {
-    const conn = await ledger();
+    const conn = await emptyLedgerConnection();
     saveBatchRecords(
       conn,
       Array.from({ length: 40 }, (_, i) => ({
@@ -197,7 +181,7 @@ describe('a file without its side tables or with them out of step', () => {
   });
 
   it('the page is told while the rebuild runs as the ledger opens', async () => {
-    const conn = await ledger();
+    const conn = await emptyLedgerConnection();
     saveFullRecord(conn, {
       amountCents: 100,
       contactName: '王一',
@@ -217,7 +201,7 @@ describe('a file without its side tables or with them out of step', () => {
   });
 
   it('no side table reaches a backup', async () => {
-    const conn = await ledger();
+    const conn = await emptyLedgerConnection();
     saveFullRecord(conn, {
       amountCents: 100,
       contactName: '王一',

@@ -1,7 +1,9 @@
 // Helpers for tests: in-memory ledgers, raw database images and a recorder of live query results.
 import { afterEach } from 'vitest';
 import { AppDatabase } from '../app-database.ts';
-import { loadSqlite } from './memory-connection.ts';
+import type { Connection } from './connection.ts';
+import { loadSqlite, openMemoryConnection } from './memory-connection.ts';
+import { migrate } from './open-store.ts';
 import type { LiveQuery } from './types.ts';
 
 /** An opener of in-memory ledgers for one test file; each ledger is closed after the test that opened it. */
@@ -124,3 +126,19 @@ export const recordSheetHeaders: readonly string[] = [
   '导出时间',
   'schemaVersion',
 ];
+
+/** A small deterministic random source, so that a failing write sequence can be run again from its seed. */
+export function writeSequenceRandom(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}
+
+/** An empty ledger on a bare in-memory connection, for tests that call the store's functions directly. */
+export async function emptyLedgerConnection(): Promise<Connection> {
+  const conn = await openMemoryConnection();
+  migrate(conn);
+  return conn;
+}
