@@ -9,12 +9,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { serveDirectory } from '../e2e/static-server.ts';
+import type { CDPSession } from 'playwright-core';
 import type { AppDatabase } from '../src/data/app-database.ts';
-import { buildAppWithStore } from './app-with-store.ts';
 import { type BenchRow, median } from './bench-row.ts';
 import { launchPhoneBrowser } from './phone-browser.ts';
+import { longestMainTask, measureEachSize, openFilledLedger, recordTrace } from './screen-trace.ts';
 
 // CONTACTS_BENCH_SIZES=100,1000 runs other sizes (the first is the one the others are compared with).
 const sizes = (process.env.CONTACTS_BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
@@ -128,38 +127,8 @@ function runAction([action, storeChunkUrl]: [Action, string]) {
 
 /** The longest task of any renderer main thread while `body` runs. */
 async function traced<T>(cdp: CDPSession, body: () => Promise<T>): Promise<{ value: T; longestTaskMs: number }> {
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', '__metadata'], recordMode: 'recordAsMuchAsPossible' },
-    transferMode: 'ReturnAsStream',
-  });
-  const value = await body();
-  const complete = new Promise<{ stream?: string }>((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  const { stream } = await complete;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream as string });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream as string });
-  type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
-  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const mainThreads = new Set(
-    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
-  let longest = 0;
-  for (const e of events) {
-    if (
-      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-      e.ph === 'X' &&
-      mainThreads.has(`${e.pid}:${e.tid}`)
-    ) {
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
-    }
-  }
-  return { value, longestTaskMs: longest };
+  const { value, events } = await recordTrace(cdp, body);
+  return { value, longestTaskMs: longestMainTask(events) };
 }
 
 async function measureSize(appUrl: string, storeChunkUrl: string, records: number): Promise<Map<Action, Sample[]>> {
@@ -167,24 +136,7 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
   const context = await launchPhoneBrowser(profile);
   const samples = new Map<Action, Sample[]>();
   try {
-    // tsx compiles this file keeping function names through a helper that pages do not have.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript(noteWorkerMessages);
-    const page: Page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${appUrl}/`);
-    await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
-    await page.evaluate(
-      async ([chunk, url]) => {
-        const { AppDatabase } = await import(/* @vite-ignore */ chunk);
-        const text = await (await fetch(url)).text();
-        await AppDatabase.forPage().send.importBackupJson(text);
-      },
-      [storeChunkUrl, `${appUrl}/bench-ledger-${records}.json`] as const,
-    );
-    // A fresh start on the filled ledger, its other tabs' code fetched while idle, as a person would find it.
-    await page.reload();
-    await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
-    await page.waitForTimeout(3000);
+    const page = await openFilledLedger(context, appUrl, storeChunkUrl, records, noteWorkerMessages);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const run = async (action: Action) => {
@@ -220,73 +172,57 @@ const labels: Record<Action, string> = {
 };
 
 export default async function run(): Promise<BenchRow[]> {
-  const work = mkdtempSync(join(tmpdir(), 'favorloom-contacts-bench-'));
-  try {
-    const appDir = join(work, 'app');
-    const chunk = await buildAppWithStore(appDir, sizes);
-    const app = await serveDirectory(appDir);
-    try {
-      const bySize = new Map<number, Map<Action, Sample[]>>();
-      for (const records of sizes) {
-        process.stderr.write(`  ledger of ${records} records\n`);
-        bySize.set(records, await measureSize(app.url, `${app.url}${chunk}`, records));
-      }
-      const rows: BenchRow[] = [];
-      const group = `contacts screen (CPU ${cpuSlowdown}× slower)`;
-      const smallest = bySize.get(sizes[0]) as Map<Action, Sample[]>;
-      for (const action of Object.keys(labels) as Action[]) {
-        const base = median(smallest.get(action)?.map((s) => s.ms) ?? []);
-        for (const records of sizes) {
-          const list = bySize.get(records)?.get(action) ?? [];
-          const compared = records !== sizes[0];
-          const ms = median(list.map((s) => s.ms));
-          const storeMs = median(list.map((s) => s.storeMs));
-          rows.push({
-            group,
-            name: labels[action],
-            size: records,
-            value: ms,
-            unit: 'ms',
-            reference: "the store's share: the same first window read alone",
-            referenceValue: storeMs,
-            target: compared ? `≤ 1.5× the ${sizes[0]}-record figure (${base.toFixed(0)} ms)` : undefined,
-            ok: compared ? ms <= 1.5 * base : undefined,
-          });
-          rows.push({
-            group,
-            name: `  the store's share × ${cpuSlowdown} (a phone's worker)`,
-            size: records,
-            value: storeMs * cpuSlowdown,
-            unit: 'ms',
-          });
-          rows.push({
-            group,
-            name: `  first live result received (${action})`,
-            size: records,
-            value: median(list.map((s) => s.arrivedMs)),
-            unit: 'ms',
-          });
-          rows.push({
-            group,
-            name: `  bytes from the worker (${action})`,
-            size: records,
-            value: median(list.map((s) => s.bytes)),
-            unit: 'B',
-          });
-          rows.push({
-            group,
-            name: `  longest main-thread task (${action})`,
-            size: records,
-            value: median(list.map((s) => s.longestTaskMs)),
-            unit: 'ms',
-          });
-        }
-      }
-      return rows;
-    } finally {
-      await app.stop();
+  const bySize = await measureEachSize('favorloom-contacts-bench-', sizes, measureSize);
+  const rows: BenchRow[] = [];
+  const group = `contacts screen (CPU ${cpuSlowdown}× slower)`;
+  const smallest = bySize.get(sizes[0]) as Map<Action, Sample[]>;
+  for (const action of Object.keys(labels) as Action[]) {
+    const base = median(smallest.get(action)?.map((s) => s.ms) ?? []);
+    for (const records of sizes) {
+      const list = bySize.get(records)?.get(action) ?? [];
+      const compared = records !== sizes[0];
+      const ms = median(list.map((s) => s.ms));
+      const storeMs = median(list.map((s) => s.storeMs));
+      rows.push({
+        group,
+        name: labels[action],
+        size: records,
+        value: ms,
+        unit: 'ms',
+        reference: "the store's share: the same first window read alone",
+        referenceValue: storeMs,
+        target: compared ? `≤ 1.5× the ${sizes[0]}-record figure (${base.toFixed(0)} ms)` : undefined,
+        ok: compared ? ms <= 1.5 * base : undefined,
+      });
+      rows.push({
+        group,
+        name: `  the store's share × ${cpuSlowdown} (a phone's worker)`,
+        size: records,
+        value: storeMs * cpuSlowdown,
+        unit: 'ms',
+      });
+      rows.push({
+        group,
+        name: `  first live result received (${action})`,
+        size: records,
+        value: median(list.map((s) => s.arrivedMs)),
+        unit: 'ms',
+      });
+      rows.push({
+        group,
+        name: `  bytes from the worker (${action})`,
+        size: records,
+        value: median(list.map((s) => s.bytes)),
+        unit: 'B',
+      });
+      rows.push({
+        group,
+        name: `  longest main-thread task (${action})`,
+        size: records,
+        value: median(list.map((s) => s.longestTaskMs)),
+        unit: 'ms',
+      });
     }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
   }
+  return rows;
 }

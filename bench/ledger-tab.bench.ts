@@ -18,6 +18,7 @@ import { buildBarePages } from './bare-pages.ts';
 import { type BenchRow, median } from './bench-row.ts';
 import { type FlingSample, followFling, scrollToMiddle } from './fling-sampler.ts';
 import { launchPhoneBrowser } from './phone-browser.ts';
+import { fillLedger, isTask, recordTrace, threadsNamed } from './screen-trace.ts';
 
 const sizes = (process.env.LEDGER_BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
 const cpuSlowdown = 4;
@@ -58,43 +59,14 @@ async function workerBusy<T>(
   label = '',
 ): Promise<{ value: T; workerMs: number }> {
   const timeline = traceMain ? ['devtools.timeline'] : [];
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', '__metadata', ...timeline], recordMode: 'recordAsMuchAsPossible' },
-    transferMode: 'ReturnAsStream',
-  });
-  const value = await body();
-  const complete = new Promise<{ stream?: string }>((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  const { stream } = await complete;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream as string });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream as string });
-  type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
-  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const workers = new Set(
-    events
-      .filter(
-        (e) => e.name === 'thread_name' && /Worker/.test(e.args?.name ?? '') && !/Service/.test(e.args?.name ?? ''),
-      )
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const { value, events } = await recordTrace(cdp, body, timeline);
+  const workers = threadsNamed(events, (name) => /Worker/.test(name) && !/Service/.test(name));
   let busy = 0;
   for (const e of events) {
-    if ((e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.ph === 'X') {
-      if (workers.has(`${e.pid}:${e.tid}`)) busy += (e.dur ?? 0) / 1000;
-    }
+    if (isTask(e) && workers.has(`${e.pid}:${e.tid}`)) busy += (e.dur ?? 0) / 1000;
   }
   if (traceMain && label) {
-    const main = new Set(
-      events
-        .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-        .map((e) => `${e.pid}:${e.tid}`),
-    );
+    const main = threadsNamed(events, (name) => name === 'CrRendererMain');
     const spent = new Map<string, { ms: number; n: number }>(mainPhases.map((name) => [name, { ms: 0, n: 0 }]));
     for (const e of events) {
       if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
@@ -216,19 +188,7 @@ async function measureSize(
   const context = await launchPhoneBrowser(profile, { serviceWorkers: 'block' });
   const results: Round[] = [];
   try {
-    // tsx compiles this file keeping function names through a helper that pages do not have.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    const page: Page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${appUrl}/`);
-    await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
-    await page.evaluate(
-      async ([chunk, url]) => {
-        const { AppDatabase } = await import(/* @vite-ignore */ chunk);
-        const text = await (await fetch(url)).text();
-        await AppDatabase.forPage().send.importBackupJson(text);
-      },
-      [storeChunkUrl, `${appUrl}/bench-ledger-${records}.json`] as const,
-    );
+    const page = await fillLedger(context, appUrl, storeChunkUrl, records);
     const cdp = await context.newCDPSession(page);
     const debug = (text: string) => process.env.LEDGER_BENCH_DEBUG && process.stderr.write(`    ${text}\n`);
     for (let round = 0; round < rounds; round++) {

@@ -12,11 +12,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { serveDirectory } from '../e2e/static-server.ts';
 import { buildAppWithStore } from './app-with-store.ts';
 import { type BenchRow, median } from './bench-row.ts';
 import { launchPhoneBrowser } from './phone-browser.ts';
+import { fillLedger } from './screen-trace.ts';
 import { storeRows } from './statistics-store-part.ts';
 
 const sizes = (process.env.STATISTICS_BENCH_SIZES ?? '1000,100000').split(',').map(Number);
@@ -164,19 +164,7 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
   const context = await launchPhoneBrowser(profile);
   const samples = new Map<Action, Sample[]>();
   try {
-    // tsx compiles this file keeping function names through a helper that pages do not have.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript(noteWorkerMessages);
-    const page: Page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${appUrl}/`);
-    await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
-    await page.evaluate(
-      async ([chunk, url]) => {
-        const { AppDatabase } = await import(/* @vite-ignore */ chunk);
-        await AppDatabase.forPage().send.importBackupJson(await (await fetch(url)).text());
-      },
-      [storeChunkUrl, `${appUrl}/bench-ledger-${records}.json`] as const,
-    );
+    const page = await fillLedger(context, appUrl, storeChunkUrl, records, noteWorkerMessages);
     // The worker of the page before the reload may still hold the ledger file a moment after a long merge.
     for (let tries = 0; tries < 10; tries++) {
       await page.reload();

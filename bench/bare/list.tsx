@@ -5,9 +5,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bareRowTexts } from './bare-row.ts';
-import type { BareAnswer, BareRequest, BareRow } from './bare-worker.ts';
-
-type Bare = { count?: number; error?: string; close: () => Promise<void> };
+import type { BareRow } from './bare-worker.ts';
+import { openBareLedger } from './open-ledger.ts';
 
 function BareList({ rows }: Readonly<{ rows: readonly BareRow[] }>) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -40,23 +39,7 @@ function BareList({ rows }: Readonly<{ rows: readonly BareRow[] }>) {
   );
 }
 
-const worker = new Worker(new URL('./bare-worker.ts', import.meta.url), { type: 'module' });
-const ask = (request: BareRequest) => worker.postMessage(request);
-let closed: (() => void) | undefined;
-const bare: Bare = {
-  close: () =>
-    new Promise<void>((resolve) => {
-      closed = resolve;
-      ask({ kind: 'close' });
-    }),
-};
-(window as unknown as { __bare: Bare }).__bare = bare;
-worker.onmessage = (event: MessageEvent<BareAnswer>) => {
-  const answer = event.data;
-  if (answer.kind === 'closed') closed?.();
-  if (answer.kind === 'error') bare.error = answer.message;
-  if (answer.kind !== 'rows') return;
+openBareLedger<{ count?: number }>({}, -1, (answer, bare) => {
   createRoot(document.getElementById('root') as HTMLElement).render(<BareList rows={answer.rows} />);
   bare.count = answer.rows.length;
-};
-ask({ kind: 'rows', limit: -1 });
+});
