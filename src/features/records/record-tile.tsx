@@ -1,5 +1,4 @@
 // The one row in which a gift record is shown on the ledger screens.
-import { Trash2 } from 'lucide-react';
 import { memo } from 'react';
 import { AppHaptics } from '../../core/haptics.ts';
 import type { RecordWithDetails } from '../../data/types.ts';
@@ -19,6 +18,24 @@ export type RecordTileProps = Readonly<{
 }>;
 
 const longPressHint = '长按或按菜单键删除';
+
+// The delete icon's five strokes (a bin: lid, handle, body, two lines) as one path drawn at 20 px in its own units:
+// a row then paints one shape with no scaling and no clip of its own, which a fast scroll pays for in every new row.
+const trashIcon = (
+  <svg
+    className="record-tile__delete-icon"
+    width="20"
+    height="20"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth={5 / 3}
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    aria-hidden="true"
+  >
+    <path d="M8.3333 9.1667v5M11.6667 9.1667v5M15.8333 5v11.6667a1.6667 1.6667 0 0 1-1.6667 1.6667H5.8333a1.6667 1.6667 0 0 1-1.6667-1.6667V5M2.5 5h15M6.6667 5V3.3333a1.6667 1.6667 0 0 1 1.6667-1.6667h3.3333a1.6667 1.6667 0 0 1 1.6667 1.6667V5" />
+  </svg>
+);
 
 function RecordTileRow({ record, onTap, onLongPress, onDelete }: RecordTileProps) {
   const view = recordTileView(record, useShownLunar()?.lunarDayText);
@@ -78,7 +95,7 @@ function RecordTileRow({ record, onTap, onLongPress, onDelete }: RecordTileProps
             onDelete();
           }}
         >
-          <Trash2 size={20} aria-hidden="true" />
+          {trashIcon}
         </button>
       )}
     </div>
