@@ -165,16 +165,25 @@ async function fling(page: Page, cdp: CDPSession, scroller: string, count: numbe
   await page.evaluate(scrollToMiddle, [scroller, count, rowHeight] as [string, number, number]);
   await page.evaluate(followFling, [scroller, rowHeight, 400] as [string, number, number]);
   // Quick swipes up, one after another, each let go while moving (Chromium's synthetic scroll gestures do not move
-  // this page): about 3,000 px a second, with the short flings that follow each.
+  // this page): about 3,000 px a second, with the short flings that follow each. Every touch carries the time it is
+  // meant for and none waits for the page to take the one before: a busy page must not slow the finger down, or it
+  // would be flung more gently than the bare list (the velocity of a fling is read from these times).
+  const sent: Promise<unknown>[] = [];
+  const start = Date.now();
+  let at = 0;
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | undefined, thenMs: number) => {
+    const touchPoints = y === undefined ? [] : [{ x: 195, y }];
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: (start + at) / 1000 }));
+    at += thenMs;
+    const wait = start + at - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  };
   for (let swipe = 0; swipe < 6; swipe++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 700 }] });
-    for (let step = 1; step <= 12; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 700 - step * 50 }] });
-      await new Promise((resolve) => setTimeout(resolve, 16));
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await touch('touchStart', 700, 0);
+    for (let step = 1; step <= 12; step++) await touch('touchMove', 700 - step * 50, 16);
+    await touch('touchEnd', undefined, 30);
   }
+  await Promise.all(sent);
   return page.evaluate(() => (window as unknown as { __fling: Promise<FlingSample> }).__fling);
 }
 

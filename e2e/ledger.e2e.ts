@@ -1,7 +1,7 @@
 // The ledger tab in Chromium at a phone's size: every record with its exact money form, search by name, note
 // and event title, the direction chips, criteria that reset with the tab, and delete with cancel and undo.
 import { expect, type Page, test } from '@playwright/test';
-import { devURL } from './dev-page.ts';
+import { devURL, writeSetting } from './dev-page.ts';
 import { saveRecords } from './ledger-store.ts';
 import { ShellPage, screenshot } from './shell-page.ts';
 
@@ -135,11 +135,9 @@ test('deletes a record after asking, keeps it on cancel, and puts it back in its
   await expectRows(page, [rows.wang, rows.li, rows.zhang, rows.zhao]);
 });
 
-test('a long ledger is laid out a screenful at a time and scrolls to its oldest record', async ({ page }) => {
-  const shell = new ShellPage(page);
-  await shell.open(`${devURL}/`);
-  // 600 records, a day apart, newest first: 第599 on 2025-08-23 … 第0 on 2024-01-01.
-  await page.evaluate(async () => {
+/** 600 records, a day apart, newest first: 第599 on 2025-08-23 … 第0 on 2024-01-01. */
+const saveNumberedRecords = (page: Page) =>
+  page.evaluate(async () => {
     const modulePath = '/src/data/app-database.ts';
     const { AppDatabase } = await import(/* @vite-ignore */ modulePath);
     const inputs = Array.from({ length: 600 }, (_, i) => ({
@@ -152,6 +150,11 @@ test('a long ledger is laid out a screenful at a time and scrolls to its oldest 
     }));
     await AppDatabase.forPage().saveBatchRecords(inputs);
   });
+
+test('a long ledger is laid out a screenful at a time and scrolls to its oldest record', async ({ page }) => {
+  const shell = new ShellPage(page);
+  await shell.open(`${devURL}/`);
+  await saveNumberedRecords(page);
   await shell.tab('账本').tap();
   const tiles = page.locator('[data-tab="1"] .record-tile__main');
   await expect(tiles.first()).toHaveAccessibleName('送出 第599 婚礼 · 2025-08-22 -¥600');
@@ -175,3 +178,24 @@ test('a long ledger is laid out a screenful at a time and scrolls to its oldest 
   await expect(page.locator('[data-tab="1"] .windowed-list__slot')).toHaveCount(0);
   await expect(tiles.first()).toHaveAccessibleName(/^(收到|送出) 第\d+ 婚礼/);
 });
+
+// Rows not laid out yet are placed at the height they will measure; one that landed at another height above the
+// screen would make the list move the scroll to keep what is in view, a forced layout in the middle of a fling.
+for (const size of ['compact', 'standard', 'large'] as const) {
+  test(`at ${size} a jump into a long ledger stays where it was put while the rows land`, async ({ page }) => {
+    const shell = new ShellPage(page);
+    await shell.open(`${devURL}/`);
+    await saveNumberedRecords(page);
+    await writeSetting(page, 'display.textScale', size);
+    await page.reload();
+    await shell.tab('账本').tap();
+    await expect(page.locator('[data-tab="1"] .record-tile__main').first()).toHaveAccessibleName(/第599/);
+    const scroller = page.locator('[data-tab="1"] .paper-scroll-view');
+    await scroller.evaluate((e) => {
+      e.scrollTop = 20_000;
+    });
+    await expect(page.locator('[data-tab="1"] .windowed-list__slot')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(await scroller.evaluate((e) => e.scrollTop)).toBe(20_000);
+  });
+}

@@ -20,6 +20,12 @@ const block = 40;
 const overscan = 8;
 /** Rows past the laid-out ones, each way, that must already be asked for; when some are not, the blocks around are. */
 const lead = 8;
+/**
+ * Rows ahead of the laid-out ones that must be asked for while the list scrolls: a fast fling (10,000 px a
+ * second) passes a block in about a quarter of a second, which a window's round trip through the worker and the
+ * rows' first paint must beat, or the screen shows empty slots.
+ */
+const leadWhileScrolling = 2 * block;
 
 /**
  * What a list asks for before its layout is known: its first block, in which a phone's first screen fits. A
@@ -157,8 +163,12 @@ export function useRecordWindow<T = RecordWithDetails>(
   const items = virtualizer.getVirtualItems();
   let wanted = requested.source === source ? requested : { source, ...firstWindowRange };
   if (shown?.source === source && items.length > 0) {
-    const from = Math.max(0, items[0].index - lead);
-    const to = Math.min(count, items[items.length - 1].index + 1 + lead);
+    const direction = virtualizer.isScrolling ? virtualizer.scrollDirection : null;
+    const from = Math.max(0, items[0].index - (direction === 'backward' ? leadWhileScrolling : lead));
+    const to = Math.min(
+      count,
+      items[items.length - 1].index + 1 + (direction === 'forward' ? leadWhileScrolling : lead),
+    );
     if (from < wanted.offset || to > wanted.offset + wanted.limit) {
       const offset = Math.floor(from / block) * block;
       wanted = { source, offset, limit: Math.max(block, Math.ceil(to / block) * block - offset) };

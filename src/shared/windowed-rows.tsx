@@ -1,5 +1,6 @@
 // The rows of one list window, placed by the virtualizer: only the rows near the screen are in the page, and a row
-// whose window has not arrived yet keeps its place with an empty slot of the same class.
+// whose window has not arrived yet keeps its place with an empty slot of the same class, exactly as tall as the
+// virtualizer has it (so that neither the slot nor the row landing in it moves the list or the scroll).
 import type { ReactNode } from 'react';
 import type { RecordWindowView } from './use-record-window.ts';
 
@@ -24,7 +25,15 @@ export function WindowedRows<T>({ view, className, rowClassName, slotClassName, 
             ref={virtualizer.measureElement}
             data-index={item.index}
             className={rowClassName(item.index)}
-            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+            style={
+              row
+                ? { transform: `translateY(${item.start - scrollMargin}px)` }
+                : {
+                    transform: `translateY(${item.start - scrollMargin}px)`,
+                    height: item.size,
+                    boxSizing: 'border-box',
+                  }
+            }
           >
             {row ? children(row) : <div className={slotClassName} aria-hidden="true" />}
           </div>

@@ -2,9 +2,10 @@
 import { Receipt } from 'lucide-react';
 import { useRecordWindowsOf } from '../../data/ledger-hooks.ts';
 import { EmptyState } from '../../shared/empty-state.tsx';
+import { useTextScale } from '../../shared/paper/text-scale.ts';
 import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { useRecordWindow } from '../../shared/use-record-window.ts';
-import { RecordTile, recordRowEstimate, WindowedRecordRows } from '../records/index.ts';
+import { RecordTile, recordRowHeight, WindowedRecordRows } from '../records/index.ts';
 
 export type RecordSheetDirection = 'received' | 'given';
 
@@ -21,7 +22,7 @@ export function RecordDetailsBody({
 }: Readonly<{ direction: RecordSheetDirection; onOpenRecord: (id: string) => void }>) {
   // Only the count and the rows near the visible part of the body cross from the store.
   const source = useRecordWindowsOf(direction);
-  const view = useRecordWindow(source, recordRowEstimate);
+  const view = useRecordWindow(source, recordRowHeight(useTextScale()));
   // Also after a failure: the sheet shows no error text.
   if (view.count.state !== 'data') return <ProgressBox height={180} />;
   if (view.count.value === 0) {

@@ -5,4 +5,4 @@ export { showImportDoneBar } from './import-done-bar.ts';
 export { useRecordDeleteFlow } from './record-delete-flow.tsx';
 export { RecordTile } from './record-tile.tsx';
 export { useLedgerRow } from './use-ledger-row.tsx';
-export { recordRowEstimate, WindowedRecordList, WindowedRecordRows } from './windowed-record-list.tsx';
+export { recordRowHeight, WindowedRecordList, WindowedRecordRows } from './windowed-record-list.tsx';

@@ -2,13 +2,22 @@
 import { memo, type ReactNode } from 'react';
 import type { RecordWithDetails } from '../../data/types.ts';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
+import { useTextScale } from '../../shared/paper/text-scale.ts';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
 import { type RecordWindowSource, type RecordWindowView, useRecordWindow } from '../../shared/use-record-window.ts';
 import { WindowedRows } from '../../shared/windowed-rows.tsx';
 import './windowed-record-list.css';
 
-/** The height of one record row at the standard text size, before the rows measure themselves. */
-export const recordRowEstimate = 67;
+/**
+ * The height of one ruled record row at a text scale when its detail takes one line (record-tile.css: 12 px of
+ * padding above and below the badge (42) or the name's and the detail's lines with 3 between, at least 66, and the
+ * rule above). Rows not laid out yet are placed at it: a row that lands at another height moves the rows after it,
+ * and, above the screen, the scroll too, which costs a fling a forced layout per row. Whole pixels, as the
+ * virtualizer measures rows.
+ */
+export function recordRowHeight(textScale: number): number {
+  return Math.round(Math.max(66, 24 + Math.max(42, 40 * textScale + 3)) + 1);
+}
 
 export type WindowedRecordListProps = Readonly<{
   source: RecordWindowSource;
@@ -51,7 +60,7 @@ export function WindowedRecordRows<T = RecordWithDetails>({
 }
 
 export function WindowedRecordList({ source, empty, row, className }: WindowedRecordListProps) {
-  const view = useRecordWindow(source, recordRowEstimate);
+  const view = useRecordWindow(source, recordRowHeight(useTextScale()));
   return (
     <SliverAsyncValueView
       value={view.count}
