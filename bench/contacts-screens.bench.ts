@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import type { AppDatabase } from '../src/data/app-database.ts';
 import { type BenchRow, median } from './bench-row.ts';
+import type { PaintedWhen } from './page-painted.ts';
 import { launchPhoneBrowser } from './phone-browser.ts';
 import { longestMainTask, measureEachSize, openFilledLedger, recordTrace } from './screen-trace.ts';
 
@@ -44,20 +45,7 @@ function runAction([action, storeChunkUrl]: [Action, string]) {
   const notes = (window as unknown as { __workerNotes: Note[] }).__workerNotes;
   const contactsTab = () => document.querySelector<HTMLElement>('[data-tab="2"]:not([aria-hidden])');
   const firstName = () => contactsTab()?.querySelector('.contact-card__name')?.textContent ?? '';
-  const painted = (until: () => boolean) =>
-    new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${action}: nothing shown after 60 s`)), 60_000);
-      const done = () => {
-        observer.disconnect();
-        clearTimeout(timer);
-        requestAnimationFrame(() => setTimeout(resolve, 0));
-      };
-      const observer = new MutationObserver(() => {
-        if (until()) done();
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-      if (until()) done();
-    });
+  const painted = (until: () => boolean) => (window as unknown as { __painted: PaintedWhen }).__painted(until, action);
   const bytesSince = (from: number, to: number) => {
     const encoder = new TextEncoder();
     let bytes = 0;

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import type { AppDatabase } from '../src/data/app-database.ts';
 import { type BenchRow, median } from './bench-row.ts';
+import type { PaintedWhen } from './page-painted.ts';
 import { launchPhoneBrowser } from './phone-browser.ts';
 import { longestMainTask, measureEachSize, openFilledLedger, recordTrace } from './screen-trace.ts';
 
@@ -52,24 +53,7 @@ function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
   const ledgerTab = () => document.querySelector<HTMLElement>('[data-tab="1"]:not([aria-hidden])');
   const firstRowLabel = () => ledgerTab()?.querySelector('.record-tile__main')?.getAttribute('aria-label') ?? '';
   const homeFigures = () => document.querySelector('[data-tab="0"]:not([aria-hidden]) .paper-card')?.textContent ?? '';
-  const painted = (until: () => boolean) =>
-    new Promise<void>((resolve, reject) => {
-      const shown = () => document.querySelector('.shell-tab:not([aria-hidden])')?.textContent;
-      const timer = setTimeout(
-        () => reject(new Error(`${action}: nothing shown after 60 s; on screen: ${shown()?.slice(0, 300)}`)),
-        60_000,
-      );
-      const done = () => {
-        observer.disconnect();
-        clearTimeout(timer);
-        requestAnimationFrame(() => setTimeout(resolve, 0));
-      };
-      const observer = new MutationObserver(() => {
-        if (until()) done();
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-      if (until()) done();
-    });
+  const painted = (until: () => boolean) => (window as unknown as { __painted: PaintedWhen }).__painted(until, action);
   /** From the first request sent at or after `from` to the last message received before `to`. */
   const storeShare = (from: number, to: number, which: (n: Note) => boolean) => {
     const sent = notes.find((n) => n.dir === 'out' && n.at >= from && which(n));

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { serveDirectory } from '../e2e/static-server.ts';
 import { buildAppWithStore } from './app-with-store.ts';
+import { installPainted } from './page-painted.ts';
 
 export type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
 
@@ -57,7 +58,10 @@ export function longestMainTask(events: readonly TraceEvent[]): number {
   return longest;
 }
 
-/** The app's page with `bench-ledger-<records>.json` imported into its store; `initScript` runs in every page first. */
+/**
+ * The app's page with `bench-ledger-<records>.json` imported into its store; `initScript` runs in every page first,
+ * after the page-side helpers the benches share (`__painted`, bench/page-painted.ts).
+ */
 export async function fillLedger(
   context: BrowserContext,
   appUrl: string,
@@ -67,6 +71,7 @@ export async function fillLedger(
 ): Promise<Page> {
   // tsx compiles this file keeping function names through a helper that pages do not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(installPainted);
   if (initScript) await context.addInitScript(initScript);
   const page: Page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${appUrl}/`);

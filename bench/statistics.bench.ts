@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { serveDirectory } from '../e2e/static-server.ts';
 import { buildAppWithStore } from './app-with-store.ts';
 import { type BenchRow, median } from './bench-row.ts';
+import type { PaintedWhen } from './page-painted.ts';
 import { launchPhoneBrowser } from './phone-browser.ts';
 import { fillLedger } from './screen-trace.ts';
 import { storeRows } from './statistics-store-part.ts';
@@ -72,20 +73,7 @@ function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
     text('.stat-contacts li').includes(name) &&
     text('.stat-pending li').includes(name) &&
     (page()?.querySelector('.paired-chart desc')?.textContent ?? '').includes(`${new Date().getFullYear()}年`);
-  const painted = (until: () => boolean) =>
-    new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${action}: not shown after 60 s`)), 60_000);
-      const done = () => {
-        observer.disconnect();
-        clearTimeout(timer);
-        requestAnimationFrame(() => setTimeout(resolve, 0));
-      };
-      const observer = new MutationObserver(() => {
-        if (until()) done();
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-      if (until()) done();
-    });
+  const painted = (until: () => boolean) => (window as unknown as { __painted: PaintedWhen }).__painted(until, action);
   const workerShare = (from: number, to: number) => {
     const sent = notes.find((n) => n.dir === 'out' && n.at >= from && n.kind !== 'unsubscribe');
     const received = notes.filter((n) => n.dir === 'in' && n.kind === 'live' && sent && n.at >= sent.at && n.at <= to);
