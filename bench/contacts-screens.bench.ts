@@ -6,15 +6,10 @@
 // the worker during the action (its messages as JSON text), and the longest task of the page's main thread.
 // The ledger is filled through the page's own store (a backup merge of a fixture ledger), in the app as built for
 // users plus one chunk that hands the page that store.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { CDPSession } from 'playwright-core';
 import type { AppDatabase } from '../src/data/app-database.ts';
 import { type BenchRow, median } from './bench-row.ts';
 import type { PaintedWhen } from './page-painted.ts';
-import { launchPhoneBrowser } from './phone-browser.ts';
-import { longestMainTask, measureEachSize, openFilledLedger, recordTrace } from './screen-trace.ts';
+import { measureEachSize, sampleOnFilledLedger } from './screen-trace.ts';
 
 // CONTACTS_BENCH_SIZES=100,1000 runs other sizes (the first is the one the others are compared with).
 const sizes = (process.env.CONTACTS_BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
@@ -113,29 +108,15 @@ function runAction([action, storeChunkUrl]: [Action, string]) {
   })();
 }
 
-/** The longest task of any renderer main thread while `body` runs. */
-async function traced<T>(cdp: CDPSession, body: () => Promise<T>): Promise<{ value: T; longestTaskMs: number }> {
-  const { value, events } = await recordTrace(cdp, body);
-  return { value, longestTaskMs: longestMainTask(events) };
-}
-
 async function measureSize(appUrl: string, storeChunkUrl: string, records: number): Promise<Map<Action, Sample[]>> {
-  const profile = mkdtempSync(join(tmpdir(), 'favorloom-contacts-bench-'));
-  const context = await launchPhoneBrowser(profile);
-  const samples = new Map<Action, Sample[]>();
-  try {
-    const page = await openFilledLedger(context, appUrl, storeChunkUrl, records, noteWorkerMessages);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const run = async (action: Action) => {
-      const { value, longestTaskMs } = await traced(cdp, () =>
-        page.evaluate(runAction, [action, storeChunkUrl] as [Action, string]),
-      );
-      const list = samples.get(action) ?? [];
-      list.push({ ...value, longestTaskMs });
-      samples.set(action, list);
-      await page.waitForTimeout(300);
-    };
+  const options = {
+    profilePrefix: 'favorloom-contacts-bench-',
+    ...{ appUrl, storeChunkUrl, records, cpuSlowdown },
+    initScript: noteWorkerMessages,
+  };
+  return sampleOnFilledLedger<Action, Omit<Sample, 'longestTaskMs'>>(options, async (page, sample) => {
+    const run = (action: Action) =>
+      sample(action, () => page.evaluate(runAction, [action, storeChunkUrl] as [Action, string]));
     const contacts = page.getByRole('navigation').getByRole('button', { name: '关系' });
     const home = page.getByRole('navigation').getByRole('button', { name: '首页' });
     for (let round = 0; round < rounds; round++) {
@@ -147,11 +128,7 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
       await home.click();
       await page.waitForTimeout(500);
     }
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-  return samples;
+  });
 }
 
 const labels: Record<Action, string> = {

@@ -6,15 +6,11 @@
 // sent to last answer or live result received), and the 礼簿 list opened until its first occasions are painted,
 // with the page's heap then. The ledger is filled through the page's own store (a backup
 // merge of a fixture ledger), in the app as built for users plus one chunk that hands the page that store.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
 import type { AppDatabase } from '../src/data/app-database.ts';
 import { type BenchRow, median } from './bench-row.ts';
 import type { PaintedWhen } from './page-painted.ts';
-import { launchPhoneBrowser } from './phone-browser.ts';
-import { longestMainTask, measureEachSize, openFilledLedger, recordTrace } from './screen-trace.ts';
+import { measureEachSize, sampleOnFilledLedger } from './screen-trace.ts';
 
 // LEDGER_BENCH_SIZES=100,1000 runs other sizes (the first is the one the others are compared with).
 const sizes = (process.env.LEDGER_BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
@@ -179,35 +175,25 @@ function runAction([action, storeChunkUrl, round]: [Action, string, number]) {
   })();
 }
 
-/** The longest task of any renderer main thread while `body` runs. */
-async function traced<T>(cdp: CDPSession, body: () => Promise<T>): Promise<{ value: T; longestTaskMs: number }> {
-  const { value, text, events } = await recordTrace(cdp, body);
-  if (process.env.LEDGER_BENCH_TRACE) writeFileSync(process.env.LEDGER_BENCH_TRACE, text);
-  return { value, longestTaskMs: longestMainTask(events) };
-}
-
 async function measureSize(appUrl: string, storeChunkUrl: string, records: number): Promise<Map<Action, Sample[]>> {
-  const profile = mkdtempSync(join(tmpdir(), 'favorloom-ledger-bench-'));
-  const context = await launchPhoneBrowser(profile);
-  const samples = new Map<Action, Sample[]>();
-  try {
-    const page = await openFilledLedger(context, appUrl, storeChunkUrl, records, noteWorkerMessages);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const options = {
+    profilePrefix: 'favorloom-ledger-bench-',
+    ...{ appUrl, storeChunkUrl, records, cpuSlowdown },
+    initScript: noteWorkerMessages,
+    onTrace: (text: string) => {
+      if (process.env.LEDGER_BENCH_TRACE) writeFileSync(process.env.LEDGER_BENCH_TRACE, text);
+    },
+  };
+  return sampleOnFilledLedger<Action, Omit<Sample, 'longestTaskMs'>>(options, async (page, sample) => {
     const hasHomeFigures = (await page.getByText('总计收到').count()) > 0;
-
-    const run = async (action: Action, round: number) => {
+    const run = (action: Action, round: number) => {
       if (process.env.LEDGER_BENCH_DEBUG) process.stderr.write(`    ${action} ${round}\n`);
-      const { value, longestTaskMs } = await traced(cdp, () =>
+      return sample(action, () =>
         page.evaluate(runAction, [action, storeChunkUrl, round] as [Action, string, number]).catch(async (error) => {
           if (process.env.LEDGER_BENCH_DEBUG) await page.screenshot({ path: process.env.LEDGER_BENCH_DEBUG });
           throw error;
         }),
       );
-      const list = samples.get(action) ?? [];
-      list.push({ ...value, longestTaskMs });
-      samples.set(action, list);
-      await page.waitForTimeout(300);
     };
     const home = page.getByRole('navigation').getByRole('button', { name: '首页' });
     for (let round = 0; round < rounds; round++) {
@@ -224,11 +210,7 @@ async function measureSize(appUrl: string, storeChunkUrl: string, records: numbe
       await run('giftBook', round);
       await page.waitForTimeout(500);
     }
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-  return samples;
+  });
 }
 
 const labels: Record<Action, string> = {

@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { serveDirectory } from '../e2e/static-server.ts';
 import { buildAppWithStore } from './app-with-store.ts';
 import { installPainted } from './page-painted.ts';
+import { launchPhoneBrowser } from './phone-browser.ts';
 
 export type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
 
@@ -126,4 +127,52 @@ export async function measureEachSize<S>(
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** What one traced page action gives: its own figures and the longest main-thread task while it ran. */
+export type TracedSample<S> = S & { longestTaskMs: number };
+
+/**
+ * A phone browser on a filled ledger (reloaded, CPU `cpuSlowdown`× slower), handed to `body` with `sample`, which
+ * runs one page action under a trace and files its figures under the action; the browser and its profile are gone
+ * afterwards. `onTrace` gets each raw trace, for saving.
+ */
+export async function sampleOnFilledLedger<A, S>(
+  options: Readonly<{
+    profilePrefix: string;
+    appUrl: string;
+    storeChunkUrl: string;
+    records: number;
+    initScript: () => void;
+    cpuSlowdown: number;
+    onTrace?: (text: string) => void;
+  }>,
+  body: (page: Page, sample: (action: A, act: () => Promise<S>) => Promise<void>) => Promise<void>,
+): Promise<Map<A, TracedSample<S>[]>> {
+  const profile = mkdtempSync(join(tmpdir(), options.profilePrefix));
+  const context = await launchPhoneBrowser(profile);
+  const samples = new Map<A, TracedSample<S>[]>();
+  try {
+    const page = await openFilledLedger(
+      context,
+      options.appUrl,
+      options.storeChunkUrl,
+      options.records,
+      options.initScript,
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+    await body(page, async (action, act) => {
+      const { value, text, events } = await recordTrace(cdp, act);
+      options.onTrace?.(text);
+      const list = samples.get(action) ?? [];
+      list.push({ ...value, longestTaskMs: longestMainTask(events) });
+      samples.set(action, list);
+      await page.waitForTimeout(300);
+    });
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return samples;
 }
