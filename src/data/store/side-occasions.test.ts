@@ -2,15 +2,13 @@
 // kind of write, including those that move records between occasions without touching them (an event's title or
 // type edited, a contact renamed, an event or contact gone), and the list read from them window by window.
 import { describe, expect, it } from 'vitest';
-import { exportBackupJson, importBackupJson } from './backup-document.ts';
 import type { Connection } from './connection.ts';
-import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
+import { deleteRecord } from './delete-records.ts';
 import { buildExcelBytes } from './excel-workbook.ts';
 import { giftBookOccasions } from './gift-book.ts';
 import { saveBatchRecords, saveFullRecord, upsertContact, upsertRecord } from './save-records.ts';
 import { occasionsGroupedSql, rowidOfPlace } from './side-occasions.ts';
-import { emptyLedgerConnection, writeSequenceRandom } from './testing.ts';
-import type { DeletedRecordSnapshot } from './types.ts';
+import { emptyLedgerConnection, storeWriteKinds, writeSequenceRandom } from './testing.ts';
 import { type ImportedRows, importExcelWorkbookUndoable, undoExcelImport } from './undo-excel-import.ts';
 
 const columns = 'titled, text, day, record_count, guests, received_cents, given_cents, latest, first';
@@ -90,30 +88,23 @@ describe('the kept occasions', () => {
       eventTitle: pick(titles),
       occurredOn: day(),
     });
-    const deleted: DeletedRecordSnapshot[] = [];
     const imports: ImportedRows[] = [];
-    const ids = (table: string) => conn.all(`SELECT id FROM ${table}`, [], (r) => r.text(0, 'id'));
-    const backup = exportBackupJson(conn);
+    const writes = storeWriteKinds(conn, next, input);
+    const { ids } = writes;
     for (let step = 0; step < 150; step++) {
       const roll = next();
       // Set by the writes that run outside a transaction of the store: those leave an order open till it is read.
       let loose = false;
       const records = ids('gift_records');
-      if (roll < 0.2 || records.length === 0) saveFullRecord(conn, input());
-      else if (roll < 0.32) saveFullRecord(conn, { ...input(), recordId: pick(records) });
-      else if (roll < 0.4)
-        saveBatchRecords(
-          conn,
-          [input(), input(), input()].map((i) => ({ ...i, source: 'x' })),
-        );
-      else if (roll < 0.52) {
-        const snapshot = deleteRecord(conn, pick(records));
-        if (snapshot) deleted.push(snapshot);
-      } else if (roll < 0.6 && deleted.length > 0) restoreDeletedRecord(conn, deleted.pop() as DeletedRecordSnapshot);
+      if (roll < 0.2 || records.length === 0) writes.save();
+      else if (roll < 0.32) writes.edit(records);
+      else if (roll < 0.4) writes.batch(3, 'x');
+      else if (roll < 0.52) writes.delete(records);
+      else if (roll < 0.6 && writes.canRestore()) writes.restore();
       else if (roll < 0.64) {
         loose = true;
-        archiveContact(conn, pick(ids('contacts')));
-      } else if (roll < 0.68) importBackupJson(conn, step % 2 ? backup : exportBackupJson(conn));
+        writes.archive();
+      } else if (roll < 0.68) writes.importBackup(step);
       else if (roll < 0.72) imports.push((await importExcelWorkbookUndoable(conn, excel)).added);
       else if (roll < 0.75 && imports.length > 0) undoExcelImport(conn, imports.pop() as ImportedRows);
       else if (roll < 0.8) {

@@ -1,16 +1,14 @@
 // The kept sums per local year, month and scene against a plain sum over the records after random sequences of
 // every kind of write, and their rebuild when a file comes without them, out of step, or from another time zone.
 import { afterEach, describe, expect, it } from 'vitest';
-import { exportBackupJson, importBackupJson } from './backup-document.ts';
 import type { Connection } from './connection.ts';
-import { deleteRecord, restoreDeletedRecord } from './delete-records.ts';
 import { openMemoryConnection } from './memory-connection.ts';
 import { migrate } from './open-store.ts';
 import { saveBatchRecords, saveFullRecord, upsertRecord } from './save-records.ts';
 import { dropSideObjects, ensureSideTables } from './side-tables.ts';
 import { yearTotals } from './statistics-queries.ts';
-import { emptyLedgerConnection, writeSequenceRandom } from './testing.ts';
-import type { DeletedRecordSnapshot, GiftRecord } from './types.ts';
+import { emptyLedgerConnection, storeWriteKinds, writeSequenceRandom } from './testing.ts';
+import type { GiftRecord } from './types.ts';
 
 type Cell = { year: number; month: number; scene: string; received: number; given: number; count: number };
 
@@ -106,8 +104,7 @@ describe('the kept sums per year, month and scene', () => {
         createdAt: new Date(),
         updatedAt: new Date(),
       })) as GiftRecord;
-    const deleted: DeletedRecordSnapshot[] = [];
-    const backup = exportBackupJson(conn);
+    const writes = storeWriteKinds(conn, next, input);
     const steps: string[] = [];
     for (let step = 0; step < 150; step++) {
       const roll = next();
@@ -115,23 +112,19 @@ describe('the kept sums per year, month and scene', () => {
       let kind: string;
       if (roll < 0.25 || ids.length === 0) {
         kind = 'save';
-        saveFullRecord(conn, input());
+        writes.save();
       } else if (roll < 0.35) {
         kind = 'edit';
-        saveFullRecord(conn, { ...input(), recordId: pick(ids) });
+        writes.edit(ids);
       } else if (roll < 0.42) {
         kind = 'batch';
-        saveBatchRecords(
-          conn,
-          [input(), input()].map((i) => ({ ...i, source: 'imported_text' })),
-        );
+        writes.batch(2, 'imported_text');
       } else if (roll < 0.52) {
         kind = 'delete';
-        const snapshot = deleteRecord(conn, pick(ids));
-        if (snapshot) deleted.push(snapshot);
-      } else if (roll < 0.58 && deleted.length > 0) {
+        writes.delete(ids);
+      } else if (roll < 0.58 && writes.canRestore()) {
         kind = 'restore';
-        restoreDeletedRecord(conn, deleted.pop() as DeletedRecordSnapshot);
+        writes.restore();
       } else if (roll < 0.64) {
         kind = 'a record moved to another event, or to one not there yet';
         const id = next() < 0.5 ? pick(events()) : `later-${step % 5}`;
@@ -154,7 +147,7 @@ describe('the kept sums per year, month and scene', () => {
         conn.run('UPDATE gift_events SET id = ? WHERE id = ?', [`later-${step % 5}-${step}`, pick(events())]);
       } else if (roll < 0.9) {
         kind = 'backup import';
-        importBackupJson(conn, step % 2 ? backup : exportBackupJson(conn));
+        writes.importBackup(step);
       } else if (roll < 0.94) {
         kind = 'rows removed in bulk';
         conn.transaction(() => conn.run('DELETE FROM gift_records WHERE rowid % 7 = ?', [step % 7]));

@@ -2,15 +2,14 @@
 // their rebuild when a file comes without them or with them out of step.
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../app-database.ts';
-import { exportBackupJson, importBackupJson } from './backup-document.ts';
+import { exportBackupJson } from './backup-document.ts';
 import type { Connection } from './connection.ts';
-import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
 import { contactBalances, homeSummary } from './queries.ts';
 import { recordWindow } from './record-window.ts';
 import { saveBatchRecords, saveFullRecord } from './save-records.ts';
 import { dropSideObjects, ensureSideTables } from './side-tables.ts';
-import { emptyLedgerConnection, writeSequenceRandom } from './testing.ts';
-import type { ContactBalance, DeletedRecordSnapshot, HomeSummary } from './types.ts';
+import { emptyLedgerConnection, storeWriteKinds, writeSequenceRandom } from './testing.ts';
+import type { ContactBalance, HomeSummary } from './types.ts';
 
 /** The figures worked out from every record, as the screens showed them before they were kept. */
 function fullAggregate(conn: Connection): { summary: HomeSummary; balances: ContactBalance[] } {
@@ -92,26 +91,17 @@ describe('the kept figures', () => {
       occurredOn: day(),
       note: next() < 0.3 ? '随礼' : null,
     });
-    const deleted: DeletedRecordSnapshot[] = [];
-    const ids = () => conn.all('SELECT id FROM gift_records', [], (r) => r.text(0, 'id'));
-    const contactIds = () => conn.all('SELECT id FROM contacts', [], (r) => r.text(0, 'id'));
-    const backup = exportBackupJson(conn);
+    const writes = storeWriteKinds(conn, next, input);
     for (let step = 0; step < 120; step++) {
       const roll = next();
-      const existing = ids();
-      if (roll < 0.3 || existing.length === 0) saveFullRecord(conn, input());
-      else if (roll < 0.45) saveFullRecord(conn, { ...input(), recordId: pick(existing) });
-      else if (roll < 0.55)
-        saveBatchRecords(
-          conn,
-          [input(), input(), input()].map((i) => ({ ...i, source: 'imported_text' })),
-        );
-      else if (roll < 0.7) {
-        const snapshot = deleteRecord(conn, pick(existing));
-        if (snapshot) deleted.push(snapshot);
-      } else if (roll < 0.8 && deleted.length > 0) restoreDeletedRecord(conn, deleted.pop() as DeletedRecordSnapshot);
-      else if (roll < 0.87) archiveContact(conn, pick(contactIds()));
-      else if (roll < 0.92) importBackupJson(conn, step % 2 ? backup : exportBackupJson(conn));
+      const existing = writes.ids('gift_records');
+      if (roll < 0.3 || existing.length === 0) writes.save();
+      else if (roll < 0.45) writes.edit(existing);
+      else if (roll < 0.55) writes.batch(3, 'imported_text');
+      else if (roll < 0.7) writes.delete(existing);
+      else if (roll < 0.8 && writes.canRestore()) writes.restore();
+      else if (roll < 0.87) writes.archive();
+      else if (roll < 0.92) writes.importBackup(step);
       else {
         // A write that fails halfway leaves the figures as the tables are.
         expect(() =>

@@ -1,10 +1,13 @@
 // Helpers for tests: in-memory ledgers, raw database images and a recorder of live query results.
 import { afterEach } from 'vitest';
 import { AppDatabase } from '../app-database.ts';
+import { exportBackupJson, importBackupJson } from './backup-document.ts';
 import type { Connection } from './connection.ts';
+import { archiveContact, deleteRecord, restoreDeletedRecord } from './delete-records.ts';
 import { loadSqlite, openMemoryConnection } from './memory-connection.ts';
 import { migrate } from './open-store.ts';
-import type { LiveQuery } from './types.ts';
+import { saveBatchRecords, saveFullRecord } from './save-records.ts';
+import type { DeletedRecordSnapshot, LiveQuery, SaveFullRecordArgs } from './types.ts';
 
 /** An opener of in-memory ledgers for one test file; each ledger is closed after the test that opened it. */
 export function ledgerOpener(): (image?: Uint8Array) => AppDatabase {
@@ -141,4 +144,39 @@ export async function emptyLedgerConnection(): Promise<Connection> {
   const conn = await openMemoryConnection();
   migrate(conn);
   return conn;
+}
+
+/**
+ * The store's own writes that the random write sequences of the side-table tests draw from, on records made by
+ * `input`, with `next` their random source (each takes from it in the same order as it would written out).
+ */
+export function storeWriteKinds(conn: Connection, next: () => number, input: () => SaveFullRecordArgs) {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  const ids = (table: 'gift_records' | 'gift_events' | 'contacts') =>
+    conn.all(`SELECT id FROM ${table}`, [], (r) => r.text(0, 'id'));
+  const deleted: DeletedRecordSnapshot[] = [];
+  const backup = exportBackupJson(conn);
+  return {
+    pick,
+    ids,
+    save: () => saveFullRecord(conn, input()),
+    /** Saves over one of `records` (the ids of the records there are). */
+    edit: (records: readonly string[]) => saveFullRecord(conn, { ...input(), recordId: pick(records) }),
+    batch: (count: number, source: string) =>
+      saveBatchRecords(
+        conn,
+        Array.from({ length: count }, input).map((i) => ({ ...i, source })),
+      ),
+    delete: (records: readonly string[]) => {
+      const snapshot = deleteRecord(conn, pick(records));
+      if (snapshot) deleted.push(snapshot);
+    },
+    /** Whether a record deleted here is left to put back. */
+    canRestore: () => deleted.length > 0,
+    /** Puts back the record deleted last. */
+    restore: () => restoreDeletedRecord(conn, deleted.pop() as DeletedRecordSnapshot),
+    archive: () => archiveContact(conn, pick(ids('contacts'))),
+    /** Alternately the backup of the empty ledger the sequence started from, and one of the ledger as it is. */
+    importBackup: (step: number) => importBackupJson(conn, step % 2 ? backup : exportBackupJson(conn)),
+  };
 }
