@@ -170,8 +170,9 @@ test('the balance sheets keep the contacts owed or owing, and open each to its r
   await expect(collect).toBeVisible();
   // Light for every counted tap; medium for the fifth of a series, then the sheet's own selection click.
   expect(await takeHaptics(page)).toEqual([...Array(8).fill('light'), 'medium', 'selection']);
-  expect(await collect.locator('.pending-tile__name').allTextContents()).toEqual(['李四', '钱七', '吴十']);
-  expect(await collect.locator('.pending-tile__difference').allTextContents()).toEqual(['¥800', '¥500', '¥151']);
+  // The sheet opens at once; its rows follow from the worker.
+  await expect(collect.locator('.pending-tile__name')).toHaveText(['李四', '钱七', '吴十']);
+  await expect(collect.locator('.pending-tile__difference')).toHaveText(['¥800', '¥500', '¥151']);
   expect(
     await collect
       .locator('.pending-tile__difference')

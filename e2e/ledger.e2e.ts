@@ -181,15 +181,24 @@ test('a long ledger is laid out a screenful at a time and scrolls to its oldest 
 
 // Rows not laid out yet are placed at the height they will measure; one that landed at another height above the
 // screen would make the list move the scroll to keep what is in view, a forced layout in the middle of a fling.
-for (const size of ['compact', 'standard', 'large'] as const) {
+// The size is changed with the list open too: the rows still to come then take the new size's height.
+for (const [size, from] of [
+  ['compact', 'elder'],
+  ['standard', 'compact'],
+  ['large', 'standard'],
+] as const) {
   test(`at ${size} a jump into a long ledger stays where it was put while the rows land`, async ({ page }) => {
     const shell = new ShellPage(page);
     await shell.open(`${devURL}/`);
     await saveNumberedRecords(page);
-    await writeSetting(page, 'display.textScale', size);
+    await writeSetting(page, 'display.textScale', from);
     await page.reload();
     await shell.tab('账本').tap();
-    await expect(page.locator('[data-tab="1"] .record-tile__main').first()).toHaveAccessibleName(/第599/);
+    const first = page.locator('[data-tab="1"] .record-tile__main').first();
+    await expect(first).toHaveAccessibleName(/第599/);
+    const height = await first.evaluate((e) => e.getBoundingClientRect().height);
+    await writeSetting(page, 'display.textScale', size);
+    await expect.poll(() => first.evaluate((e) => e.getBoundingClientRect().height)).not.toBe(height);
     const scroller = page.locator('[data-tab="1"] .paper-scroll-view');
     await scroller.evaluate((e) => {
       e.scrollTop = 20_000;

@@ -2,7 +2,7 @@
 // page's own scroll, and only the count and the rows near the screen are asked of the store, by a live window
 // that follows the scroll. The page keeps its pinned header, its shadow and its free space at the end.
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LiveQuery, RecordWithDetails } from '../data/types.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from './async-value.ts';
 
@@ -101,6 +101,18 @@ export function usePageListLayout(
     gap: options.gap,
     getItemKey: options.getItemKey,
   });
+  // A new row height (the text size changed, or its setting arrived after the list) holds for every row: sizes
+  // measured at the old one are dropped and the rows in the page measured again, or rows still to come would land
+  // at another height than they were placed at and move the scroll.
+  const placedAt = useRef(estimateSize);
+  useLayoutEffect(() => {
+    if (placedAt.current === estimateSize) return;
+    placedAt.current = estimateSize;
+    virtualizer.measure();
+    for (const row of list?.querySelectorAll<HTMLElement>(':scope > [data-index]') ?? []) {
+      virtualizer.measureElement(row);
+    }
+  }, [estimateSize, virtualizer, list]);
   return { listRef, virtualizer, scrollMargin };
 }
 
