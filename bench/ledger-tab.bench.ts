@@ -36,7 +36,10 @@ type Round = {
   againWorkerMs: number;
   fling: FlingSample;
   flingWorkerMs: number;
+  /** The page's main thread busy (its tasks) from the first touch until the list was still. */
+  flingMainMs: number;
   bareFling: FlingSample;
+  bareFlingMainMs: number;
 };
 
 // LEDGER_BENCH_TRACE=1 also prints where the page's main thread spent its time in each traced step (style,
@@ -57,13 +60,16 @@ async function workerBusy<T>(
   cdp: CDPSession,
   body: () => Promise<T>,
   label = '',
-): Promise<{ value: T; workerMs: number }> {
+): Promise<{ value: T; workerMs: number; mainMs: number }> {
   const timeline = traceMain ? ['devtools.timeline'] : [];
   const { value, events } = await recordTrace(cdp, body, timeline);
   const workers = threadsNamed(events, (name) => /Worker/.test(name) && !/Service/.test(name));
+  const mainThreads = threadsNamed(events, (name) => name === 'CrRendererMain');
   let busy = 0;
+  let mainMs = 0;
   for (const e of events) {
     if (isTask(e) && workers.has(`${e.pid}:${e.tid}`)) busy += (e.dur ?? 0) / 1000;
+    if (isTask(e) && mainThreads.has(`${e.pid}:${e.tid}`)) mainMs += (e.dur ?? 0) / 1000;
   }
   if (traceMain && label) {
     const main = threadsNamed(events, (name) => name === 'CrRendererMain');
@@ -83,7 +89,7 @@ async function workerBusy<T>(
       .map(([name, { ms, n }]) => `${name} ${ms.toFixed(0)} ms/${n}`);
     process.stderr.write(`    ${label}: ${parts.join(', ')}\n`);
   }
-  return { value, workerMs: busy };
+  return { value, workerMs: busy, mainMs };
 }
 
 type ProfileNode = {
@@ -161,8 +167,12 @@ async function leaveBare(page: Page, appUrl: string): Promise<void> {
   await page.getByRole('heading', { name: '鸿笺录' }).waitFor();
 }
 
-async function fling(page: Page, cdp: CDPSession, scroller: string, count: number): Promise<FlingSample> {
+/** Puts the list's middle at the top, its rows landed, ready for `fling` (outside its trace). */
+async function toMiddle(page: Page, scroller: string, count: number): Promise<void> {
   await page.evaluate(scrollToMiddle, [scroller, count, rowHeight] as [string, number, number]);
+}
+
+async function fling(page: Page, cdp: CDPSession, scroller: string): Promise<FlingSample> {
   await page.evaluate(followFling, [scroller, rowHeight, 400] as [string, number, number]);
   // Quick swipes up, one after another, each let go while moving (Chromium's synthetic scroll gestures do not move
   // this page): about 3,000 px a second, with the short flings that follow each. Every touch carries the time it is
@@ -221,9 +231,10 @@ async function measureSize(
       debug(`fling ${round}`);
       // LEDGER_BENCH_CSS: a style sheet added to the app before its fling, to try what a rule costs.
       if (process.env.LEDGER_BENCH_CSS) await page.addStyleTag({ content: process.env.LEDGER_BENCH_CSS });
+      await toMiddle(page, appScroller, records);
       const appFling = await workerBusy(
         cdp,
-        () => profiled(cdp, 'app fling', () => fling(page, cdp, appScroller, records)),
+        () => profiled(cdp, 'app fling', () => fling(page, cdp, appScroller)),
         'app fling',
       );
 
@@ -237,14 +248,13 @@ async function measureSize(
       await page.goto(`${appUrl}${bare.list}`);
       await waitForBare(page, (s) => s.count !== undefined);
       await page.waitForTimeout(500);
+      await toMiddle(page, '.bare-scroller', records);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      const bareFling = (
-        await workerBusy(
-          cdp,
-          () => profiled(cdp, 'bare fling', () => fling(page, cdp, '.bare-scroller', records)),
-          'bare fling',
-        )
-      ).value;
+      const bareFling = await workerBusy(
+        cdp,
+        () => profiled(cdp, 'bare fling', () => fling(page, cdp, '.bare-scroller')),
+        'bare fling',
+      );
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await leaveBare(page, appUrl);
 
@@ -257,7 +267,9 @@ async function measureSize(
         againWorkerMs: again.workerMs,
         fling: appFling.value,
         flingWorkerMs: appFling.workerMs,
-        bareFling,
+        flingMainMs: appFling.mainMs,
+        bareFling: bareFling.value,
+        bareFlingMainMs: bareFling.mainMs,
       });
     }
   } finally {
@@ -279,6 +291,12 @@ function rowsOf(records: number, list: Round[]): BenchRow[] {
   const bareFps = m((r) => fps(r.bareFling));
   const emptyRows = list.reduce((sum, r) => sum + r.fling.emptyRows, 0);
   const worst = Math.max(...list.map((r) => r.fling.maxEmptyRows));
+  const per10k = (ms: number, f: FlingSample) => (f.scrolledPx > 0 ? (ms / f.scrolledPx) * 10_000 : Number.NaN);
+  const busyShare = (pick: (r: Round) => [number, FlingSample]) =>
+    `${m((r) => {
+      const [ms, f] = pick(r);
+      return (ms / f.movingMs) * 100;
+    }).toFixed(0)} %`;
   const x4 = (ms: number) => `×4 on a phone ≈ ${(4 * ms).toFixed(0)} ms`;
   return [
     {
@@ -322,6 +340,17 @@ function rowsOf(records: number, list: Round[]): BenchRow[] {
       referenceValue: bareFps,
       target: '≥ 0.8× the bare list',
       ok: appFps >= 0.8 * bareFps,
+    },
+    {
+      group,
+      // Busy against the time the list moved: near 100 % the page draws a frame only when it has caught up, so
+      // what a frame costs beyond the bare list's shows in the frame rate several times over.
+      name: `  main thread busy per 10,000 px flung (busy ${busyShare((r) => [r.flingMainMs, r.fling])} of the time it moved; bare ${busyShare((r) => [r.bareFlingMainMs, r.bareFling])})`,
+      size: records,
+      value: m((r) => per10k(r.flingMainMs, r.fling)),
+      unit: 'ms',
+      reference: 'bare list',
+      referenceValue: m((r) => per10k(r.bareFlingMainMs, r.bareFling)),
     },
     {
       group,
