@@ -59,14 +59,20 @@ test('the rebuild notice shows when the rebuild began before the app was listeni
     await tools.close();
 
     const page = await context.newPage();
-    let workerAsked = 0;
-    page.on('request', (request) => {
-      if (/\/assets\/db-worker-[^/]+\.js$/.test(request.url())) workerAsked = Date.now();
-    });
-    // The app's own code arrives only once the worker has been at the file for a while: it is rebuilding by then.
+    // The app's own code arrives only once the worker, started by the page's head, has said that it is rebuilding
+    // (the head keeps what the worker sends unasked). A fixed wait instead let a quick machine finish the rebuild
+    // before the app listened, or let a slow one start it after.
     await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await expect.poll(() => workerAsked, { timeout: 30_000 }).toBeGreaterThan(0);
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, workerAsked + 2500 - Date.now())));
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              () =>
+                (globalThis as { earlyPageWorker?: { unasked?: { value?: string } } }).earlyPageWorker?.unasked?.value,
+            ),
+          { timeout: 30_000, intervals: [20] },
+        )
+        .toBe('rebuilding');
       await route.continue();
     });
     await page.goto(`${appURL}/`);
