@@ -11,6 +11,7 @@ import { FitText } from '../../shared/fit-text.tsx';
 import { PaperCard } from '../../shared/paper/paper-surface.tsx';
 import { ProgressBox, ProgressIndicator } from '../../shared/progress-indicator.tsx';
 import { type RecordWindowView, useRecordWindow } from '../../shared/use-record-window.ts';
+import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { WindowedRows } from '../../shared/windowed-rows.tsx';
 import { RecordTile } from '../records/index.ts';
 import { firstCharacter } from './balance-filter.ts';
@@ -19,6 +20,7 @@ type OpenRecord = (id: string) => void;
 
 function BalanceRecordList({ contactId, onOpenRecord }: Readonly<{ contactId: string; onOpenRecord: OpenRecord }>) {
   const records = useContactRecords(contactId);
+  const lunarDay = useShownLunar()?.lunarDayText;
   if (!records) {
     return (
       <div className="balance-records__progress">
@@ -30,7 +32,12 @@ function BalanceRecordList({ contactId, onOpenRecord }: Readonly<{ contactId: st
   return (
     <div className="balance-records">
       {records.map((record) => (
-        <RecordTile key={record.record.id} record={record} onTap={() => onOpenRecord(record.record.id)} />
+        <RecordTile
+          key={record.record.id}
+          record={record}
+          onTap={() => onOpenRecord(record.record.id)}
+          lunarDay={lunarDay}
+        />
       ))}
     </div>
   );

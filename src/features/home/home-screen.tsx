@@ -13,6 +13,7 @@ import { LedgerSheet } from '../../shared/paper/paper-surface.tsx';
 import { TabPage } from '../../shared/paper/tab-page.tsx';
 import { type SheetController, useSheet } from '../../shared/sheet-controller.ts';
 import { SliverAsyncValueView } from '../../shared/sliver-async-value-view.tsx';
+import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { whenIdle } from '../../shared/when-idle.ts';
 import { RecordTile, useRecordDeleteFlow } from '../records/index.ts';
 import {
@@ -35,6 +36,7 @@ export function HomeScreen() {
   const recent = useRecentRecords();
   const { push } = useAppNavigator();
   const { confirmAndDeleteRecord, sheet: deleteSheet } = useRecordDeleteFlow();
+  const lunarDay = useShownLunar()?.lunarDayText;
   const settingsSheet = useSheet();
   const recordSheet = useSheet();
   const balanceSheet = useSheet();
@@ -108,6 +110,7 @@ export function HomeScreen() {
                     record={record}
                     onTap={() => editRecord(record.record.id)}
                     onLongPress={() => confirmAndDeleteRecord(record)}
+                    lunarDay={lunarDay}
                   />
                 ))}
               </LedgerSheet>

@@ -5,6 +5,7 @@ import { EmptyState } from '../../shared/empty-state.tsx';
 import { useTextScale } from '../../shared/paper/text-scale.ts';
 import { ProgressBox } from '../../shared/progress-indicator.tsx';
 import { useRecordWindow } from '../../shared/use-record-window.ts';
+import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { RecordTile, recordRowHeight, WindowedRecordRows } from '../records/index.ts';
 
 export type RecordSheetDirection = 'received' | 'given';
@@ -23,6 +24,7 @@ export function RecordDetailsBody({
   // Only the count and the rows near the visible part of the body cross from the store.
   const source = useRecordWindowsOf(direction);
   const view = useRecordWindow(source, recordRowHeight(useTextScale()));
+  const lunarDay = useShownLunar()?.lunarDayText;
   // Also after a failure: the sheet shows no error text.
   if (view.count.state !== 'data') return <ProgressBox height={180} />;
   if (view.count.value === 0) {
@@ -32,7 +34,9 @@ export function RecordDetailsBody({
     <div className="record-details__body" data-list-scroller="" style={{ maxHeight: bodyMaxHeight }}>
       <WindowedRecordRows
         view={view}
-        row={(record) => <RecordTile record={record} onTap={() => onOpenRecord(record.record.id)} />}
+        row={(record) => (
+          <RecordTile record={record} onTap={() => onOpenRecord(record.record.id)} lunarDay={lunarDay} />
+        )}
       />
     </div>
   );

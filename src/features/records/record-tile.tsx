@@ -4,7 +4,6 @@ import { AppHaptics } from '../../core/haptics.ts';
 import type { RecordWithDetails } from '../../data/types.ts';
 import { FitText } from '../../shared/fit-text.tsx';
 import { useLongPress } from '../../shared/use-long-press.ts';
-import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { recordTileView } from './record-tile-model.ts';
 import './record-tile.css';
 
@@ -15,6 +14,11 @@ export type RecordTileProps = Readonly<{
   onLongPress?: () => void;
   /** With it the row ends with a delete button. */
   onDelete?: () => void;
+  /**
+   * The lunar day of an instant while the lunar calendar is shown (useShownLunar). A list reads it once for all its
+   * rows: a fast scroll mounts rows by the dozen, and each would otherwise subscribe to the setting on its own.
+   */
+  lunarDay?: (instant: Date) => string;
 }>;
 
 const longPressHint = '长按或按菜单键删除';
@@ -37,8 +41,8 @@ const trashIcon = (
   </svg>
 );
 
-function RecordTileRow({ record, onTap, onLongPress, onDelete }: RecordTileProps) {
-  const view = recordTileView(record, useShownLunar()?.lunarDayText);
+function RecordTileRow({ record, onTap, onLongPress, onDelete, lunarDay }: RecordTileProps) {
+  const view = recordTileView(record, lunarDay);
   const press = useLongPress(
     () => {
       AppHaptics.selectionClick();

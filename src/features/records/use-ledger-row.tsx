@@ -3,6 +3,7 @@
 import { type ReactNode, useCallback } from 'react';
 import { routePaths, useAppNavigator } from '../../core/navigation.ts';
 import type { RecordWithDetails } from '../../data/types.ts';
+import { useShownLunar } from '../../shared/use-shown-lunar.ts';
 import { type RecordDeleteFlow, useRecordDeleteFlow } from './record-delete-flow.tsx';
 import { RecordTile } from './record-tile.tsx';
 
@@ -13,15 +14,17 @@ export function useLedgerRow(): Readonly<{
   const navigator = useAppNavigator();
   const deleteFlow = useRecordDeleteFlow();
   const { confirmAndDeleteRecord } = deleteFlow;
+  const lunarDay = useShownLunar()?.lunarDayText;
   const row = useCallback(
     (record: RecordWithDetails) => (
       <RecordTile
         record={record}
         onTap={() => navigator.push(routePaths.editRecord(record.record.id))}
         onDelete={() => confirmAndDeleteRecord(record)}
+        lunarDay={lunarDay}
       />
     ),
-    [navigator, confirmAndDeleteRecord],
+    [navigator, confirmAndDeleteRecord, lunarDay],
   );
   return { deleteFlow, row };
 }
