@@ -5,7 +5,10 @@
 //   paints them: from its navigation until they are painted.
 // - Fast swipes through the ledger list (from its middle row, or its top at 100 records): frames a second while it moves
 //   and rows in view without content, beside the bare list (bench/bare/list.tsx): the same ledger's rows, all
-//   read before the fling, windowed with the same library (@tanstack/react-virtual) at its plainest.
+//   read before the fling, windowed with the same library (@tanstack/react-virtual) at its plainest, each drawn as
+//   the app's own row (RecordTile on the app's theme, in a view of the tab's size), so that it does the row's work
+//   and none of the app's list, store window or page. The same list with a plain row of seven elements is printed
+//   beside it: what the row's look costs.
 // The worker's busy time in each (from a trace) is printed apart: Chromium slows the page, not the worker, so on
 // a phone it is about four times longer. The ledger is filled through the page's own store (a backup merge).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -40,6 +43,9 @@ type Round = {
   flingMainMs: number;
   bareFling: FlingSample;
   bareFlingMainMs: number;
+  /** The bare list again, showing the app's own row. */
+  appRowFling: FlingSample;
+  appRowFlingMainMs: number;
 };
 
 // LEDGER_BENCH_TRACE=1 also prints where the page's main thread spent its time in each traced step (style,
@@ -243,21 +249,30 @@ async function measureSize(
       await page.waitForTimeout(1000);
       const again = await workerBusy(cdp, () => page.evaluate(tapLedgerTab));
 
-      debug(`bare list ${round}`);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.goto(`${appUrl}${bare.list}`);
-      await waitForBare(page, (s) => s.count !== undefined);
-      await page.waitForTimeout(500);
-      await toMiddle(page, '.bare-scroller', records);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      const bareFling = await workerBusy(
-        cdp,
-        () => profiled(cdp, 'bare fling', () => fling(page, cdp, '.bare-scroller')),
-        'bare fling',
-      );
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await leaveBare(page, appUrl);
+      const flingBare = async (label: string, url: string) => {
+        debug(`${label} ${round}`);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.goto(url);
+        await waitForBare(page, (s) => s.count !== undefined);
+        await page.waitForTimeout(500);
+        await toMiddle(page, '.bare-scroller', records);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+        const flung = await workerBusy(
+          cdp,
+          () => profiled(cdp, label, () => fling(page, cdp, '.bare-scroller')),
+          label,
+        );
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await leaveBare(page, appUrl);
+        return flung;
+      };
+      const bareFling = await flingBare('bare fling', `${appUrl}${bare.list}`);
+      const appRowFling = await flingBare('bare fling, app rows', `${appUrl}${bare.list}?row=app`);
 
+      debug(
+        `fling fps: app ${fps(appFling.value).toFixed(1)}, bare ${fps(bareFling.value).toFixed(1)}, ` +
+          `bare with the app's row ${fps(appRowFling.value).toFixed(1)}`,
+      );
       results.push({
         bareMs: barePage.value,
         bareWorkerMs: barePage.workerMs,
@@ -270,6 +285,8 @@ async function measureSize(
         flingMainMs: appFling.mainMs,
         bareFling: bareFling.value,
         bareFlingMainMs: bareFling.mainMs,
+        appRowFling: appRowFling.value,
+        appRowFlingMainMs: appRowFling.mainMs,
       });
     }
   } finally {
@@ -289,6 +306,7 @@ function rowsOf(records: number, list: Round[]): BenchRow[] {
   const again = m((r) => r.againMs);
   const appFps = m((r) => fps(r.fling));
   const bareFps = m((r) => fps(r.bareFling));
+  const appRowFps = m((r) => fps(r.appRowFling));
   const emptyRows = list.reduce((sum, r) => sum + r.fling.emptyRows, 0);
   const worst = Math.max(...list.map((r) => r.fling.maxEmptyRows));
   const per10k = (ms: number, f: FlingSample) => (f.scrolledPx > 0 ? (ms / f.scrolledPx) * 10_000 : Number.NaN);
@@ -336,21 +354,33 @@ function rowsOf(records: number, list: Round[]): BenchRow[] {
       size: records,
       value: appFps,
       unit: 'fps',
-      reference: 'bare list of the same rows, @tanstack/react-virtual, rows in memory',
-      referenceValue: bareFps,
+      reference:
+        "bare list of the same rows: each the app's own row (RecordTile), @tanstack/react-virtual, rows in memory",
+      referenceValue: appRowFps,
       target: '≥ 0.8× the bare list',
-      ok: appFps >= 0.8 * bareFps,
+      ok: appFps >= 0.8 * appRowFps,
+    },
+    {
+      group,
+      // What the row's look costs: the same bare list with a row of seven plain elements and its four texts (no badge,
+      // bold, colours, fitted amount, delete button, long press or labels).
+      name: `  beside the bare list of plain rows (${(appFps / bareFps).toFixed(2)}×; the bare list with the app's row ${(appRowFps / bareFps).toFixed(2)}× of it)`,
+      size: records,
+      value: appFps,
+      unit: 'fps',
+      reference: 'bare list as above, each row seven plain elements (list.html)',
+      referenceValue: bareFps,
     },
     {
       group,
       // Busy against the time the list moved: near 100 % the page draws a frame only when it has caught up, so
       // what a frame costs beyond the bare list's shows in the frame rate several times over.
-      name: `  main thread busy per 10,000 px flung (busy ${busyShare((r) => [r.flingMainMs, r.fling])} of the time it moved; bare ${busyShare((r) => [r.bareFlingMainMs, r.bareFling])})`,
+      name: `  main thread busy per 10,000 px flung (busy ${busyShare((r) => [r.flingMainMs, r.fling])} of the time it moved; bare ${busyShare((r) => [r.appRowFlingMainMs, r.appRowFling])})`,
       size: records,
       value: m((r) => per10k(r.flingMainMs, r.fling)),
       unit: 'ms',
-      reference: 'bare list',
-      referenceValue: m((r) => per10k(r.bareFlingMainMs, r.bareFling)),
+      reference: `bare list with the app's row (plain rows: ${m((r) => per10k(r.bareFlingMainMs, r.bareFling)).toFixed(0)} ms, busy ${busyShare((r) => [r.bareFlingMainMs, r.bareFling])})`,
+      referenceValue: m((r) => per10k(r.appRowFlingMainMs, r.appRowFling)),
     },
     {
       group,
@@ -358,8 +388,8 @@ function rowsOf(records: number, list: Round[]): BenchRow[] {
       size: records,
       value: emptyRows,
       unit: 'row-frames',
-      reference: 'bare list',
-      referenceValue: list.reduce((sum, r) => sum + r.bareFling.emptyRows, 0),
+      reference: "bare list with the app's row",
+      referenceValue: list.reduce((sum, r) => sum + r.appRowFling.emptyRows, 0),
       target: 'none',
       ok: emptyRows === 0,
     },
@@ -369,8 +399,8 @@ function rowsOf(records: number, list: Round[]): BenchRow[] {
       size: records,
       value: m((r) => r.fling.scrolledPx),
       unit: 'px',
-      reference: 'bare list',
-      referenceValue: m((r) => r.bareFling.scrolledPx),
+      reference: `bare list with the app's row (plain rows: ${m((r) => r.bareFling.scrolledPx).toFixed(0)} px)`,
+      referenceValue: m((r) => r.appRowFling.scrolledPx),
     },
   ];
 }

@@ -1,4 +1,6 @@
 // What one bare row shows: the ledger row's texts (direction, name, type · date, signed amount), worked out alike.
+
+import type { ReactNode } from 'react';
 import { formatDate, formatSignedMoney } from '../../src/core/formatters.ts';
 import type { BareRow } from './bare-worker.ts';
 
@@ -11,3 +13,10 @@ export function bareRowTexts(row: BareRow): readonly [string, string, string, st
     formatSignedMoney(received ? row.amountCents : -row.amountCents),
   ];
 }
+
+/** How the bare list shows its rows: each row's class and content, at one fixed height. */
+export type Shown = Readonly<{
+  rowClass: (index: number) => string;
+  height: number;
+  row: (index: number) => ReactNode;
+}>;

@@ -8,6 +8,8 @@ export type BareRow = Readonly<{
   type: string | null;
   occurredOn: number;
   amountCents: number;
+  note: string | null;
+  source: string;
 }>;
 export type BareRequest = { kind: 'rows'; limit: number } | { kind: 'close' };
 export type BareAnswer =
@@ -24,7 +26,8 @@ const opening = (async () => {
 })();
 
 const newest =
-  'SELECT gift_records.direction, contacts.name, gift_events.type, gift_records.occurred_on, gift_records.amount_cents ' +
+  'SELECT gift_records.direction, contacts.name, gift_events.type, gift_records.occurred_on, gift_records.amount_cents, ' +
+  'gift_records.note, gift_records.source ' +
   'FROM gift_records INNER JOIN contacts ON contacts.id = gift_records.contact_id ' +
   'LEFT OUTER JOIN gift_events ON gift_events.id = gift_records.event_id ' +
   'ORDER BY gift_records.occurred_on DESC, gift_records.created_at DESC, gift_records.id DESC LIMIT ?';
@@ -52,6 +55,8 @@ globalThis.onmessage = async (event: MessageEvent<BareRequest>) => {
           type: statement.getString(2),
           occurredOn: statement.getInt(3) ?? 0,
           amountCents: statement.getInt(4) ?? 0,
+          note: statement.getString(5),
+          source: statement.getString(6) ?? '',
         });
       }
     } finally {
