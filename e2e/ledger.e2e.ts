@@ -177,6 +177,9 @@ test('a long ledger is laid out a screenful at a time and scrolls to its oldest 
   await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight / 2));
   await expect(page.locator('[data-tab="1"] .windowed-list__slot')).toHaveCount(0);
   await expect(tiles.first()).toHaveAccessibleName(/^(收到|送出) 第\d+ 婚礼/);
+  // Back at the top the header casts no shadow again.
+  await scroller.evaluate((e) => e.scrollTo(0, 0));
+  await expect(page.locator('[data-tab="1"] [data-pinned-header]')).not.toHaveClass(/scrolled-under/);
 });
 
 // Rows not laid out yet are placed at the height they will measure; one that landed at another height above the

@@ -50,8 +50,15 @@ export function PinnedPaperHeader(props: PaperHeaderProps) {
     const element = ref.current;
     const scroller = element && scrollParent(element);
     if (!scroller) return;
-    // A page starts at its top; reading the offset now would force a layout before the first frame.
-    const update = () => setScrolledUnder(scroller.scrollTop > 0);
+    // A page starts at its top; reading the offset now would force a layout before the first frame. The state is
+    // set only when it flips: a fling fires scroll events by the hundred.
+    let under = false;
+    const update = () => {
+      const now = scroller.scrollTop > 0;
+      if (now === under) return;
+      under = now;
+      setScrolledUnder(now);
+    };
     scroller.addEventListener('scroll', update, { passive: true });
     return () => scroller.removeEventListener('scroll', update);
   }, []);
