@@ -6,9 +6,9 @@
 // - Fast swipes through the ledger list (from its middle row, or its top at 100 records): frames a second while it moves
 //   and rows in view without content, beside the bare list (bench/bare/list.tsx): the same ledger's rows, all
 //   read before the fling, windowed with the same library (@tanstack/react-virtual) at its plainest, each drawn as
-//   the app's own row (RecordTile on the app's theme, in a view of the tab's size), so that it does the row's work
-//   and none of the app's list, store window or page. The same list with a plain row of seven elements is printed
-//   beside it: what the row's look costs.
+//   the app's own row (RecordTile on the app's theme, in a view the size of the tab's scroll view), so that it
+//   does the row's work and none of the app's list, store window or page. The same list with a plain row of seven
+//   elements is printed beside it: what the row's look costs.
 // The worker's busy time in each (from a trace) is printed apart: Chromium slows the page, not the worker, so on
 // a phone it is about four times longer. The ledger is filled through the page's own store (a backup merge).
 import { mkdtempSync, rmSync } from 'node:fs';
